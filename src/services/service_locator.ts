@@ -1,3 +1,4 @@
+import { PageManager } from "../page_manager";
 import { BaseAudioHandler } from "../platform/media_session";
 import { initAudioService } from "./audio_handler";
 
@@ -47,4 +48,5 @@ export async function setupServiceLocator(): Promise<void> {
   const locator = serviceLocator();
   const handler = await initAudioService();
   locator.registerInstance(BaseAudioHandler, handler);
+  locator.registerLazy(PageManager, () => new PageManager());
 }

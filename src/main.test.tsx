@@ -1,0 +1,70 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+
+// Each test starts from fresh modules, so the locator and the platform singletons are new.
+async function loadApp() {
+  vi.resetModules();
+  const [app, locator, mediaSession, ads] = await Promise.all([
+    import("./main"),
+    import("./services/service_locator"),
+    import("./platform/media_session"),
+    import("./platform/ads"),
+  ]);
+  return { ...app, ...locator, ...mediaSession, ...ads };
+}
+
+describe("start-up", () => {
+  beforeEach(() => {
+    document.body.innerHTML = '<div id="app"></div>';
+  });
+  afterEach(() => {
+    vi.restoreAllMocks();
+  });
+
+  it("registers the handler and shows the frame", async () => {
+    const app = await loadApp();
+    await app.main();
+    expect(app.serviceLocator().get(app.BaseAudioHandler)).toBe(app.mediaSessionService().handler);
+    expect(document.querySelector(".app-frame")).not.toBeNull();
+  });
+
+  it("shows the frame without waiting for an ads initialisation that never ends", async () => {
+    const app = await loadApp();
+    vi.spyOn(app.adsService(), "initialize").mockReturnValue(new Promise(() => {}));
+    await app.main();
+    expect(document.querySelector(".app-frame")).not.toBeNull();
+  });
+
+  it("shows the frame even when the ads initialisation fails", async () => {
+    const app = await loadApp();
+    const failure = Promise.reject(new Error("ads offline"));
+    vi.spyOn(app.adsService(), "initialize").mockReturnValue(failure);
+    const started = app.main();
+    // The page reports the failure as unhandled; here it is caught to keep the run clean.
+    failure.catch(() => {});
+    await started;
+    expect(document.querySelector(".app-frame")).not.toBeNull();
+  });
+
+  it("stops at a failing media-session start: nothing registered, no frame", async () => {
+    const app = await loadApp();
+    vi.spyOn(app.mediaSessionService(), "start").mockRejectedValue(new Error("no session"));
+    await expect(app.main()).rejects.toThrow("no session");
+    expect(app.serviceLocator().isRegistered(app.BaseAudioHandler)).toBe(false);
+    expect(document.querySelector(".app-frame")).toBeNull();
+  });
+
+  it("starts the ads before the media session", async () => {
+    const app = await loadApp();
+    const order: string[] = [];
+    vi.spyOn(app.adsService(), "initialize").mockImplementation(async () => {
+      order.push("ads");
+    });
+    const start = app.mediaSessionService().start.bind(app.mediaSessionService());
+    vi.spyOn(app.mediaSessionService(), "start").mockImplementation((factory, config) => {
+      order.push("media session");
+      return start(factory, config);
+    });
+    await app.main();
+    expect(order).toEqual(["ads", "media session"]);
+  });
+});

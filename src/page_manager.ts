@@ -1,0 +1,153 @@
+import { ButtonState, PlayButtonNotifier } from "./notifiers/play_button_notifier";
+import { ProgressNotifier } from "./notifiers/progress_notifier";
+import { BaseAudioHandler, mediaSessionService } from "./platform/media_session";
+import { ObservableValue } from "./platform/observable_value";
+import { type SessionState, sameTrack, type TrackItem } from "./platform/session_types";
+import { serviceLocator } from "./services/service_locator";
+
+const trackCount = 8;
+const positions = Array.from({ length: trackCount }, (_, i) => i + 1);
+
+/** The packaged recordings, in queue order, made anew on every call. */
+export function catalogue(): TrackItem[] {
+  return positions.map((n) => ({
+    id: String(n),
+    title: `${n}.Sorvanta ${n}`,
+    album: "Sorvanta",
+    playable: true,
+    extras: { url: `asset:///assets/audios/pirenu${n}.mp3` },
+  }));
+}
+
+/** The artwork of each catalogue track, by queue position. */
+export function catalogueArtwork(): string[] {
+  return positions.map((n) => `assets/images/pirenu${n}.png`);
+}
+
+/**
+ * Stands between the screens and the audio handler: loads the catalogue into the queue, keeps the
+ * screens' observable values in step with what the handler publishes, and passes their commands on.
+ */
+export class PageManager {
+  readonly currentSongTitleNotifier = new ObservableValue("");
+  readonly currentSongIdNotifier = new ObservableValue("");
+  readonly playlistNotifier = new ObservableValue<readonly string[]>([]);
+  readonly progressNotifier = new ProgressNotifier();
+  readonly isFirstSongNotifier = new ObservableValue(true);
+  readonly playButtonNotifier = new PlayButtonNotifier();
+  readonly isLastSongNotifier = new ObservableValue(true);
+  private readonly _audioHandler = serviceLocator().get(BaseAudioHandler);
+
+  async init(): Promise<void> {
+    await this._loadPlaylist();
+    this._listenToChangesInPlaylist();
+    this._listenToPlaybackState();
+    this._listenToCurrentPosition();
+    this._listenToBufferedPosition();
+    this._listenToTotalDuration();
+    this._listenToChangesInSong();
+  }
+
+  play(): Promise<void> {
+    return this._audioHandler.play();
+  }
+
+  pause(): Promise<void> {
+    return this._audioHandler.pause();
+  }
+
+  stop(): void {
+    void this._audioHandler.stop();
+  }
+
+  skipToQueueItem(index: number): void {
+    void this._audioHandler.skipToQueueItem(index);
+    void this._audioHandler.play();
+  }
+
+  getPlaying(): boolean {
+    return this.playButtonNotifier.value === ButtonState.playing;
+  }
+
+  getCurrentTitle(): string {
+    return this.currentSongTitleNotifier.value;
+  }
+
+  dispose(): void {
+    void this._audioHandler.customAction("dispose");
+  }
+
+  private async _loadPlaylist(): Promise<void> {
+    void this._audioHandler.addQueueItems(catalogue());
+  }
+
+  private _listenToChangesInPlaylist(): void {
+    this._audioHandler.queueStream.listen((queue) => {
+      if (queue.length === 0) {
+        this.playlistNotifier.value = [];
+        this.currentSongTitleNotifier.value = "";
+        this.currentSongIdNotifier.value = "";
+      } else {
+        this.playlistNotifier.value = queue.map((item) => item.title);
+      }
+      this._updateSkipButtons();
+    });
+  }
+
+  private _listenToPlaybackState(): void {
+    this._audioHandler.stateStream.listen((state: SessionState) => {
+      if (state.processing === "loading" || state.processing === "buffering") {
+        this.playButtonNotifier.value = ButtonState.loading;
+      } else if (!state.playing) {
+        this.playButtonNotifier.value = ButtonState.paused;
+      } else if (state.processing !== "completed") {
+        this.playButtonNotifier.value = ButtonState.playing;
+      } else {
+        void this._audioHandler.seek(0);
+        void this._audioHandler.pause();
+      }
+    });
+  }
+
+  private _listenToCurrentPosition(): void {
+    mediaSessionService().positionStream.listen((position) => {
+      this.progressNotifier.value = this.progressNotifier.value.with({ current: position });
+    });
+  }
+
+  private _listenToBufferedPosition(): void {
+    this._audioHandler.stateStream.listen((state) => {
+      this.progressNotifier.value = this.progressNotifier.value.with({
+        buffered: state.bufferedTo,
+      });
+    });
+  }
+
+  private _listenToTotalDuration(): void {
+    this._audioHandler.currentItemStream.listen((item) => {
+      this.progressNotifier.value = this.progressNotifier.value.with({
+        total: item?.duration ?? 0,
+      });
+    });
+  }
+
+  private _listenToChangesInSong(): void {
+    this._audioHandler.currentItemStream.listen((item) => {
+      this.currentSongTitleNotifier.value = item?.title ?? "";
+      this.currentSongIdNotifier.value = item?.id ?? "";
+      this._updateSkipButtons();
+    });
+  }
+
+  private _updateSkipButtons(): void {
+    const current = this._audioHandler.currentItemStream.value;
+    const queue = this._audioHandler.queueStream.value;
+    if (queue.length < 2 || !current) {
+      this.isFirstSongNotifier.value = true;
+      this.isLastSongNotifier.value = true;
+    } else {
+      this.isFirstSongNotifier.value = sameTrack(queue[0], current);
+      this.isLastSongNotifier.value = sameTrack(queue.at(-1), current);
+    }
+  }
+}

@@ -1,0 +1,89 @@
+import { HouseAdsService } from "./house_ads";
+
+/** Size of an ad slot in CSS pixels. */
+export interface AdSize {
+  readonly width: number;
+  readonly height: number;
+}
+
+export const standardBanner: AdSize = { width: 320, height: 50 };
+
+/** What is asked of the ad network; the program only ever sends a plain request. */
+export interface AdRequest {
+  readonly keywords?: readonly string[];
+}
+
+export interface Creative {
+  readonly src: string;
+  readonly alt: string;
+}
+
+export interface BannerHandle {
+  readonly kind: "banner";
+  readonly unit: string;
+  readonly size: AdSize;
+  /** What a loaded banner shows. */
+  creative?: Creative;
+}
+
+export interface InterstitialHandle {
+  readonly kind: "interstitial";
+  readonly unit: string;
+  readonly creative: Creative;
+}
+
+export type AdHandle = BannerHandle | InterstitialHandle;
+
+/**
+ * The advertising service. Handlers run on the page's event loop, and no handler of a released
+ * handle ever runs; releasing a handle twice does nothing.
+ */
+export interface AdsService {
+  initialize(): Promise<void>;
+  createBanner(
+    unit: string,
+    size: AdSize,
+    request: AdRequest,
+    onLoaded: (banner: BannerHandle) => void,
+    onFailedToLoad: (banner: BannerHandle, error: Error) => void,
+  ): BannerHandle;
+  loadBanner(banner: BannerHandle): void;
+  /** A load that fails releases its own handle before `onFailedToLoad` runs. */
+  loadInterstitial(
+    unit: string,
+    request: AdRequest,
+    onLoaded: (interstitial: InterstitialHandle) => void,
+    onFailedToLoad: (error: Error) => void,
+  ): void;
+  setFullScreenHandlers(
+    interstitial: InterstitialHandle,
+    onDismissed: (interstitial: InterstitialHandle) => void,
+    onFailedToShow: (interstitial: InterstitialHandle, error: Error) => void,
+  ): void;
+  showInterstitial(interstitial: InterstitialHandle): void;
+  disposeAd(handle: AdHandle): void;
+}
+
+/** Shows a loaded banner in its slot. */
+export function BannerView({ banner }: { banner: BannerHandle }) {
+  const { creative, size } = banner;
+  if (!creative) return null;
+  return (
+    <img
+      class="banner-ad"
+      src={creative.src}
+      alt={creative.alt}
+      width={size.width}
+      height={size.height}
+      decoding="async"
+    />
+  );
+}
+
+let service: AdsService | undefined;
+
+/** The page's one ads service. */
+export function adsService(): AdsService {
+  service ??= new HouseAdsService(document);
+  return service;
+}

@@ -1,0 +1,186 @@
+import type {
+  AdHandle,
+  AdRequest,
+  AdSize,
+  AdsService,
+  BannerHandle,
+  Creative,
+  InterstitialHandle,
+} from "./ads";
+
+export interface HouseAdsOptions {
+  readonly creatives?: { readonly banner: Creative; readonly interstitial: Creative };
+  /** Fetches and decodes a creative; rejects when it cannot be had. */
+  readonly preload?: (src: string) => Promise<void>;
+  /** While it answers true, every load fails (as when a device is offline with nothing cached). */
+  readonly failLoads?: () => boolean;
+}
+
+const base = import.meta.env.BASE_URL;
+
+export const houseCreatives = {
+  banner: { src: `${base}assets/ads/banner-320x50.png`, alt: "นกร้องเพลง ฟังเสียงนกธรรมชาติ" },
+  interstitial: { src: `${base}assets/ads/interstitial.png`, alt: "นกร้องเพลง ฟังเสียงนกธรรมชาติ" },
+} as const;
+
+interface BannerHandlers {
+  readonly creative: Creative;
+  readonly onLoaded: (banner: BannerHandle) => void;
+  readonly onFailedToLoad: (banner: BannerHandle, error: Error) => void;
+}
+
+interface FullScreenHandlers {
+  readonly onDismissed: (interstitial: InterstitialHandle) => void;
+  readonly onFailedToShow: (interstitial: InterstitialHandle, error: Error) => void;
+}
+
+/**
+ * Our own ads for the web build: packaged creatives, served from the app's origin, so an ad never
+ * makes a request to anyone else.
+ */
+export class HouseAdsService implements AdsService {
+  readonly #document: Document;
+  readonly #creatives: NonNullable<HouseAdsOptions["creatives"]>;
+  readonly #preload: (src: string) => Promise<void>;
+  readonly #failLoads: () => boolean;
+  readonly #released = new WeakSet<AdHandle>();
+  readonly #banners = new WeakMap<BannerHandle, BannerHandlers>();
+  readonly #fullScreen = new WeakMap<InterstitialHandle, FullScreenHandlers>();
+  #showing: HTMLElement | undefined;
+
+  constructor(document: Document, options: HouseAdsOptions = {}) {
+    this.#document = document;
+    this.#creatives = options.creatives ?? houseCreatives;
+    this.#preload = options.preload ?? ((src) => decodeImage(document, src));
+    this.#failLoads = options.failLoads ?? (() => false);
+  }
+
+  async initialize(): Promise<void> {}
+
+  createBanner(
+    unit: string,
+    size: AdSize,
+    _request: AdRequest,
+    onLoaded: (banner: BannerHandle) => void,
+    onFailedToLoad: (banner: BannerHandle, error: Error) => void,
+  ): BannerHandle {
+    const banner: BannerHandle = { kind: "banner", unit, size };
+    this.#banners.set(banner, { creative: this.#creatives.banner, onLoaded, onFailedToLoad });
+    return banner;
+  }
+
+  loadBanner(banner: BannerHandle): void {
+    const handlers = this.#banners.get(banner);
+    if (!handlers || this.#released.has(banner)) return;
+    this.#fetch(handlers.creative).then(
+      () => {
+        if (this.#released.has(banner)) return;
+        banner.creative = handlers.creative;
+        handlers.onLoaded(banner);
+      },
+      (error: Error) => {
+        if (!this.#released.has(banner)) handlers.onFailedToLoad(banner, error);
+      },
+    );
+  }
+
+  loadInterstitial(
+    unit: string,
+    _request: AdRequest,
+    onLoaded: (interstitial: InterstitialHandle) => void,
+    onFailedToLoad: (error: Error) => void,
+  ): void {
+    const interstitial: InterstitialHandle = {
+      kind: "interstitial",
+      unit,
+      creative: this.#creatives.interstitial,
+    };
+    this.#fetch(interstitial.creative).then(
+      () => onLoaded(interstitial),
+      (error: Error) => {
+        this.disposeAd(interstitial);
+        onFailedToLoad(error);
+      },
+    );
+  }
+
+  setFullScreenHandlers(
+    interstitial: InterstitialHandle,
+    onDismissed: (interstitial: InterstitialHandle) => void,
+    onFailedToShow: (interstitial: InterstitialHandle, error: Error) => void,
+  ): void {
+    this.#fullScreen.set(interstitial, { onDismissed, onFailedToShow });
+  }
+
+  showInterstitial(interstitial: InterstitialHandle): void {
+    const handlers = this.#fullScreen.get(interstitial);
+    const fail = (error: Error) => {
+      queueMicrotask(() => {
+        if (!this.#released.has(interstitial)) handlers?.onFailedToShow(interstitial, error);
+      });
+    };
+    if (this.#released.has(interstitial)) {
+      fail(new Error("The interstitial was released"));
+      return;
+    }
+    if (this.#showing) {
+      fail(new Error("An interstitial is already showing"));
+      return;
+    }
+    this.#showing = this.#overlay(interstitial.creative, () => {
+      this.#showing = undefined;
+      if (!this.#released.has(interstitial)) handlers?.onDismissed(interstitial);
+    });
+  }
+
+  /** Releasing a showing interstitial leaves it on screen until it is closed; only its handlers go. */
+  disposeAd(handle: AdHandle): void {
+    this.#released.add(handle);
+  }
+
+  async #fetch(creative: Creative): Promise<void> {
+    if (this.#failLoads()) throw new Error("No ad is available");
+    await this.#preload(creative.src);
+  }
+
+  #overlay(creative: Creative, onClosed: () => void): HTMLElement {
+    const doc = this.#document;
+    const returnFocusTo = doc.activeElement instanceof HTMLElement ? doc.activeElement : undefined;
+    const overlay = doc.createElement("div");
+    overlay.className = "house-interstitial";
+    overlay.setAttribute("role", "dialog");
+    overlay.setAttribute("aria-modal", "true");
+    overlay.setAttribute("aria-label", "โฆษณา");
+    const picture = doc.createElement("img");
+    picture.src = creative.src;
+    picture.alt = creative.alt;
+    const close = doc.createElement("button");
+    close.type = "button";
+    close.className = "house-interstitial__close";
+    close.setAttribute("aria-label", "ปิดโฆษณา");
+    close.textContent = "×";
+    overlay.append(picture, close);
+
+    const dismiss = () => {
+      overlay.removeEventListener("keydown", onKey);
+      close.removeEventListener("click", dismiss);
+      overlay.remove();
+      returnFocusTo?.focus();
+      onClosed();
+    };
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key === "Escape") dismiss();
+    };
+    overlay.addEventListener("keydown", onKey);
+    close.addEventListener("click", dismiss);
+    doc.body.append(overlay);
+    close.focus();
+    return overlay;
+  }
+}
+
+function decodeImage(document: Document, src: string): Promise<void> {
+  const image = document.createElement("img");
+  image.src = src;
+  return image.decode();
+}

@@ -1,0 +1,19 @@
+import { useEffect, useReducer } from "preact/hooks";
+import type { ObservableValue } from "./observable_value";
+
+/**
+ * Binds a view to an observable value: the view listens while it is mounted and draws again,
+ * before the next frame, from the value then current.
+ */
+export function useObservable<T>(observable: ObservableValue<T>): T {
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const drawn = observable.value;
+  useEffect(() => {
+    const listener = () => redraw(undefined);
+    observable.addListener(listener);
+    // The value may have changed between drawing and listening.
+    if (!Object.is(observable.value, drawn)) listener();
+    return () => observable.removeListener(listener);
+  }, [observable]);
+  return drawn;
+}

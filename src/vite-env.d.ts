@@ -1,0 +1,8 @@
+/// <reference types="vite/client" />
+
+interface ImportMetaEnv {
+  /** Ad unit of the home screen's banner, "ca-app-pub-<16 digits>/<10 digits>". */
+  readonly VITE_BANNER_AD_UNIT?: string;
+  /** Ad unit of the timer screen's interstitial. */
+  readonly VITE_INTERSTITIAL_AD_UNIT?: string;
+}
