@@ -1,7 +1,25 @@
+import { existsSync } from "node:fs";
+import { join } from "node:path";
 import preact from "@preact/preset-vite";
 import { playwright } from "@vitest/browser-playwright";
+import type { Plugin } from "vite";
 import { defineConfig } from "vitest/config";
 import { chromiumArgs, findChromium } from "./tools/chromium.mjs";
+
+/** A missing file under tests/fixtures answers 404, not the test page, so tests can fetch one. */
+function missingFixturesAreNotFound(): Plugin {
+  return {
+    name: "missing-fixtures-are-not-found",
+    configureServer(server) {
+      server.middlewares.use("/tests/fixtures", (req, res, next) => {
+        const path = decodeURIComponent((req.url ?? "/").split("?")[0] ?? "/");
+        if (existsSync(join(server.config.root, "tests/fixtures", path))) return next();
+        res.statusCode = 404;
+        res.end("Not found");
+      });
+    },
+  };
+}
 
 export default defineConfig({
   plugins: [preact()],
@@ -18,6 +36,7 @@ export default defineConfig({
       },
       {
         extends: true,
+        plugins: [missingFixturesAreNotFound()],
         test: {
           name: "browser",
           include: ["src/**/*.browser.test.{ts,tsx}", "tests/browser/**/*.test.{ts,tsx}"],

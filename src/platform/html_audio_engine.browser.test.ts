@@ -1,0 +1,460 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import tone440 from "../../tests/fixtures/audio/tone_440.mp3?url";
+import tone660 from "../../tests/fixtures/audio/tone_660.mp3?url";
+import tone880 from "../../tests/fixtures/audio/tone_880.mp3?url";
+import undecodable from "../../tests/fixtures/audio/undecodable.mp3?url";
+import {
+  type EnginePlaybackEvent,
+  type EngineSequenceState,
+  SourceSequence,
+  TrackSource,
+} from "./audio_engine";
+import { HtmlAudioEngine, type HtmlAudioEngineOptions, resolveAssetUri } from "./html_audio_engine";
+import type { ValueStream } from "./latest_value_stream";
+
+const tones = [tone440, tone660, tone880];
+const missing = "/tests/fixtures/audio/missing.mp3";
+const soon = { timeout: 5_000, interval: 10 };
+
+function source(url: string, id: string = url): TrackSource {
+  return new TrackSource(new URL(url, location.href), {
+    id,
+    title: id,
+    album: "Fixtures",
+    playable: true,
+  });
+}
+
+function absolute(url: string): string {
+  return new URL(url, location.href).href;
+}
+
+function record<T>(stream: ValueStream<T>): T[] {
+  const values: T[] = [];
+  stream.listen((value) => values.push(value));
+  return values;
+}
+
+function isPermutation(order: readonly number[] | undefined, length: number): boolean {
+  if (!order || order.length !== length) return false;
+  return [...order].sort((a, b) => a - b).every((value, i) => value === i);
+}
+
+let engine: HtmlAudioEngine | undefined;
+let audio: HTMLAudioElement;
+let created = 0;
+let rejections: unknown[] = [];
+const onRejection = (event: PromiseRejectionEvent) => rejections.push(event.reason);
+
+function makeEngine(options?: HtmlAudioEngineOptions): HtmlAudioEngine {
+  engine = new HtmlAudioEngine(() => {
+    created++;
+    audio = document.createElement("audio");
+    return audio;
+  }, options);
+  return engine;
+}
+
+async function loaded(urls: readonly string[] = tones) {
+  const sequence = new SourceSequence();
+  await sequence.addAll(urls.map((url) => source(url)));
+  const player = makeEngine({ audioSession: { type: "auto" } });
+  await player.load(sequence);
+  return { player, sequence };
+}
+
+/** Waits until the element really plays entry `index` and the engine says so. */
+async function playingEntry(player: HtmlAudioEngine, index: number, url: string): Promise<void> {
+  await vi.waitFor(() => {
+    expect(player.activeIndex).toBe(index);
+    expect(audio.src).toBe(absolute(url));
+    expect(player.playing).toBe(true);
+    expect(player.latestEvent.processing).toBe("ready");
+    expect(audio.paused).toBe(false);
+  }, soon);
+}
+
+beforeEach(() => {
+  created = 0;
+  rejections = [];
+  window.addEventListener("unhandledrejection", onRejection);
+});
+
+afterEach(async () => {
+  await engine?.dispose();
+  engine = undefined;
+  window.removeEventListener("unhandledrejection", onRejection);
+  expect(rejections).toEqual([]);
+});
+
+describe("HtmlAudioEngine", () => {
+  it("starts idle with nothing loaded, on one unmuted element that preloads", () => {
+    const session = { type: "auto" };
+    const player = makeEngine({ audioSession: session });
+    expect(created).toBe(1);
+    expect(audio.preload).toBe("auto");
+    expect(audio.muted).toBe(false);
+    expect(session.type).toBe("playback");
+    expect(player.loop).toBe("off");
+    expect(player.shuffleEnabled).toBe(false);
+    expect(player.shuffleOrder).toBeUndefined();
+    expect(player.playing).toBe(false);
+    expect(player.activeIndex).toBeUndefined();
+    expect(player.speed).toBe(1);
+    expect(player.position).toBe(0);
+    expect(player.bufferEnd).toBe(0);
+    expect(player.latestEvent).toEqual({ processing: "idle" });
+    expect(player.durations.value).toBeUndefined();
+    expect(player.activeIndexChanges.value).toBeUndefined();
+    expect(player.sequenceStates.value).toBeUndefined();
+  });
+
+  it("keeps loop and shuffle set before loading, publishing a sequence state only once loaded", async () => {
+    const player = makeEngine();
+    await player.setLoop("one");
+    await player.setShuffle(true);
+    expect(player.loop).toBe("one");
+    expect(player.sequenceStates.value).toBeUndefined();
+    const sequence = new SourceSequence();
+    await sequence.addAll(tones.map((url) => source(url)));
+    await player.load(sequence);
+    expect(audio.loop).toBe(true);
+    expect(player.sequenceStates.value?.shuffleEnabled).toBe(true);
+    expect(isPermutation(player.shuffleOrder, 3)).toBe(true);
+  });
+
+  it("maps asset: URIs to paths relative to the page and passes other URLs through", () => {
+    expect(resolveAssetUri(new URL("asset:///assets/audios/pirenu1.mp3"))).toBe(
+      new URL("assets/audios/pirenu1.mp3", document.baseURI).href,
+    );
+    for (const url of ["https://example.org/a.mp3", "blob:https://example.org/1-2", "data:,x"]) {
+      expect(resolveAssetUri(new URL(url))).toBe(url);
+    }
+  });
+
+  it("uses resolveUri for the element's source", async () => {
+    const sequence = new SourceSequence();
+    await sequence.add(source("asset:///fixture/tone.mp3"));
+    const player = makeEngine({ resolveUri: () => absolute(tone660) });
+    await player.load(sequence);
+    expect(audio.src).toBe(absolute(tone660));
+  });
+
+  it("loads entry 0 until ready, then plays it", async () => {
+    const sequence = new SourceSequence();
+    await sequence.addAll(tones.map((url) => source(url)));
+    const player = makeEngine();
+    const events = record(player.events);
+    const states = record(player.sequenceStates);
+    const loading = player.load(sequence);
+    expect(player.activeIndex).toBe(0);
+    expect(player.latestEvent).toEqual({ processing: "loading", activeIndex: 0 });
+    await loading;
+    expect(player.latestEvent).toEqual({ processing: "ready", activeIndex: 0 });
+    expect(player.playing).toBe(false);
+    expect(audio.src).toBe(absolute(tone440));
+    expect(states.at(-1)?.sources.map((s) => s.uri.href)).toEqual(tones.map(absolute));
+
+    await player.play();
+    expect(player.playing).toBe(true);
+    await playingEntry(player, 0, tone440);
+    await expect.poll(() => player.position, soon).toBeGreaterThan(100);
+    expect(player.bufferEnd).toBeGreaterThan(player.position);
+    expect(events.map((e) => e.processing)).toContain("loading");
+    expect(events.at(-1)).toEqual({ processing: "ready", activeIndex: 0 });
+
+    await player.pause();
+    expect(player.playing).toBe(false);
+    expect(audio.paused).toBe(true);
+  });
+
+  it("reports each entry's duration, and none while a new entry is unknown", async () => {
+    const { player } = await loaded();
+    const durations = record(player.durations);
+    await expect.poll(() => player.durations.value, soon).toBeCloseTo(2000, -2);
+    await player.seek(0, 1);
+    await expect.poll(() => player.durations.value, soon).toBeCloseTo(2000, -2);
+    expect(durations).toContain(undefined);
+    expect(durations.at(-1)).toBeCloseTo(2000, -2);
+  });
+
+  it("repeats one entry past its end with the element's own loop, never completing", async () => {
+    const { player } = await loaded();
+    await player.setLoop("one");
+    expect(audio.loop).toBe(true);
+    const events = record(player.events);
+    const indices = record(player.activeIndexChanges);
+    await player.seek(1500);
+    await player.play();
+    let latest = 0;
+    await vi.waitFor(() => {
+      latest = Math.max(latest, player.position);
+      expect(latest).toBeGreaterThan(1800);
+      expect(player.position).toBeLessThan(1000);
+    }, soon);
+    await expect.poll(() => player.position, soon).toBeGreaterThan(200);
+    expect(player.playing).toBe(true);
+    expect(player.activeIndex).toBe(0);
+    expect(audio.paused).toBe(false);
+    expect(indices).toEqual([0]);
+    expect(events.some((e) => e.processing === "completed")).toBe(false);
+  });
+
+  it("switches entry with seek(0, index)", async () => {
+    const { player } = await loaded();
+    const indices = record(player.activeIndexChanges);
+    const events = record(player.events);
+    await player.play();
+    await player.seek(0, 2);
+    expect(player.activeIndex).toBe(2);
+    expect(events.at(-1)?.activeIndex).toBe(2);
+    await playingEntry(player, 2, tone880);
+    await player.seek(700, 1);
+    await playingEntry(player, 1, tone660);
+    expect(player.position).toBeGreaterThanOrEqual(700);
+    expect(indices).toEqual([0, 2, 1]);
+    await expect(player.seek(0, 3)).rejects.toThrow(RangeError);
+  });
+
+  it("restarts the current entry on moveToNext and moveToPrevious in loop one", async () => {
+    const { player } = await loaded();
+    await player.setLoop("one");
+    await player.seek(0, 1);
+    await player.play();
+    await playingEntry(player, 1, tone660);
+    for (const move of [() => player.moveToNext(), () => player.moveToPrevious()]) {
+      await player.seek(1200);
+      await expect.poll(() => player.position, soon).toBeGreaterThan(1200);
+      const events = record(player.events);
+      await move();
+      expect(player.position).toBeLessThan(500);
+      expect(player.activeIndex).toBe(1);
+      expect(events.length).toBeGreaterThan(1); // the seek was published
+      await playingEntry(player, 1, tone660);
+    }
+  });
+
+  it("moves in play order: stops at both ends in loop off, wraps in loop all", async () => {
+    const { player } = await loaded();
+    await player.moveToPrevious();
+    expect(player.activeIndex).toBe(0);
+    await player.moveToNext();
+    await player.moveToNext();
+    expect(player.activeIndex).toBe(2);
+    await player.moveToNext();
+    expect(player.activeIndex).toBe(2);
+    await player.setLoop("all");
+    await player.moveToNext();
+    expect(player.activeIndex).toBe(0);
+    await player.moveToPrevious();
+    expect(player.activeIndex).toBe(2);
+    expect(audio.src).toBe(absolute(tone880));
+    expect(player.playing).toBe(false);
+  });
+
+  it("moves on at the end in loop off, and completes at the last entry while still wishing to play", async () => {
+    const { player } = await loaded();
+    await player.seek(1700, 1);
+    await player.play();
+    await playingEntry(player, 2, tone880);
+    await player.seek(1700);
+    await expect
+      .poll(() => player.latestEvent, soon)
+      .toEqual({
+        processing: "completed",
+        activeIndex: 2,
+      });
+    expect(player.playing).toBe(true);
+  });
+
+  it("wraps from the last entry to the first in loop all", async () => {
+    const { player } = await loaded();
+    await player.setLoop("all");
+    await player.seek(1700, 2);
+    await player.play();
+    await playingEntry(player, 0, tone440);
+    expect(player.latestEvent.processing).toBe("ready");
+  });
+
+  it("rejects play() for a missing or undecodable source, naming it, and plays other entries", async () => {
+    expect((await fetch(missing)).status).toBe(404);
+    const { player } = await loaded([tone440, missing, undecodable, tone660]);
+    for (const [index, url] of [
+      [1, missing],
+      [2, undecodable],
+    ] as const) {
+      await player.seek(0, index);
+      const played = player.play();
+      await expect(played).rejects.toThrow(absolute(url));
+      expect(player.playing).toBe(false);
+      expect(player.latestEvent).toEqual({ processing: "idle", activeIndex: index });
+      await expect(player.play()).rejects.toThrow(absolute(url)); // no retry
+    }
+    await player.moveToNext();
+    await player.play();
+    await playingEntry(player, 3, tone660);
+  });
+
+  it("rejects load() when entry 0 cannot load", async () => {
+    const sequence = new SourceSequence();
+    await sequence.addAll([source(missing), source(tone440)]);
+    const player = makeEngine();
+    await expect(player.load(sequence)).rejects.toThrow(absolute(missing));
+    expect(player.latestEvent).toEqual({ processing: "idle", activeIndex: 0 });
+    await player.seek(0, 1);
+    await player.play();
+    await playingEntry(player, 1, tone440);
+  });
+
+  it("survives a storm of seek(0, i) + play() pairs and plays the last chosen entry", async () => {
+    const { player } = await loaded();
+    const requests: Promise<void>[] = [];
+    let chosen = 0;
+    for (let n = 0; n < 200; n++) {
+      chosen = (n * 7 + (n >> 3)) % tones.length;
+      requests.push(player.seek(0, chosen), player.play());
+    }
+    await playingEntry(player, chosen, tones[chosen] as string);
+    await expect.poll(() => player.position, soon).toBeGreaterThan(100);
+    expect(rejections).toEqual([]);
+    await Promise.all(requests); // every command resolved
+    expect(player.activeIndex).toBe(chosen);
+  });
+
+  it("keeps the shuffle order a valid permutation across reshuffles, adds and removes", async () => {
+    const { player, sequence } = await loaded();
+    const states = record(player.sequenceStates);
+    await player.seek(0, 1);
+    await player.setShuffle(true);
+    expect(player.shuffleEnabled).toBe(true);
+    expect(isPermutation(player.shuffleOrder, 3)).toBe(true);
+    expect(player.shuffleOrder?.[0]).toBe(1);
+    await player.reshuffle();
+    expect(isPermutation(player.shuffleOrder, 3)).toBe(true);
+
+    await sequence.addAll([source(tone440, "a2"), source(tone660, "b2")]);
+    expect(isPermutation(player.shuffleOrder, 5)).toBe(true);
+    await sequence.removeAt(0);
+    expect(isPermutation(player.shuffleOrder, 4)).toBe(true);
+    expect(player.activeIndex).toBe(0);
+    expect(audio.src).toBe(absolute(tone660));
+
+    const last: EngineSequenceState | undefined = states.at(-1);
+    expect(last?.shuffleEnabled).toBe(true);
+    expect(last?.sources.map((s) => s.item.id)).toEqual(sequence.sources.map((s) => s.item.id));
+    expect(last?.playOrder.map((s) => s.item.id).sort()).toEqual(
+      sequence.sources.map((s) => s.item.id).sort(),
+    );
+
+    // Moving next follows the shuffled order.
+    const order = player.shuffleOrder ?? [];
+    await player.moveToNext();
+    expect(player.activeIndex).toBe(order[order.indexOf(0) + 1] ?? 0);
+
+    await player.setShuffle(false);
+    expect(player.shuffleOrder).toBeUndefined();
+    expect(states.at(-1)?.shuffleEnabled).toBe(false);
+  });
+
+  it("keeps indices consistent when entries are removed", async () => {
+    const { player, sequence } = await loaded();
+    await player.seek(0, 2);
+    await player.play();
+    await playingEntry(player, 2, tone880);
+    await sequence.removeAt(0);
+    expect(player.activeIndex).toBe(1);
+    expect(player.activeIndexChanges.value).toBe(1);
+    expect(audio.src).toBe(absolute(tone880));
+    await sequence.removeAt(1); // the current, last entry: nothing follows in loop off
+    expect(player.activeIndex).toBeUndefined();
+    expect(player.playing).toBe(false);
+    expect(player.latestEvent).toEqual({ processing: "idle" });
+    await player.seek(0, 0); // the entry left can still be chosen
+    expect(player.activeIndex).toBe(0);
+    expect(audio.src).toBe(absolute(tone660));
+  });
+
+  it("plays the next entry when the current one is removed", async () => {
+    const { player, sequence } = await loaded();
+    await player.play();
+    await playingEntry(player, 0, tone440);
+    await sequence.removeAt(0);
+    expect(player.activeIndex).toBe(0);
+    await playingEntry(player, 0, tone660);
+  });
+
+  it("stays idle on an empty sequence and prepares entry 0 without playing when entries come", async () => {
+    const sequence = new SourceSequence();
+    const player = makeEngine();
+    await player.load(sequence);
+    expect(player.latestEvent).toEqual({ processing: "idle" });
+    expect(player.activeIndex).toBeUndefined();
+    expect(player.sequenceStates.value?.sources).toEqual([]);
+    await player.play();
+    expect(player.playing).toBe(false);
+
+    await sequence.addAll([source(tone660), source(tone880)]);
+    expect(player.activeIndex).toBe(0);
+    expect(player.latestEvent.processing).toBe("loading");
+    await expect
+      .poll(() => player.latestEvent, soon)
+      .toEqual({
+        processing: "ready",
+        activeIndex: 0,
+      });
+    expect(player.playing).toBe(false);
+    expect(audio.paused).toBe(true);
+    expect(audio.src).toBe(absolute(tone660));
+  });
+
+  it("reports pauses and resumes that the system makes on the element", async () => {
+    const { player } = await loaded();
+    await player.play();
+    await playingEntry(player, 0, tone440);
+    const events: EnginePlaybackEvent[] = record(player.events);
+    audio.pause(); // as when headphones are unplugged
+    await expect.poll(() => player.playing, soon).toBe(false);
+    await audio.play(); // as when the system resumes after an interruption
+    await expect.poll(() => player.playing, soon).toBe(true);
+    expect(events.length).toBeGreaterThanOrEqual(3);
+  });
+
+  it("stops: not playing, idle, and plays again from the start", async () => {
+    const { player } = await loaded();
+    await player.play();
+    await playingEntry(player, 0, tone440);
+    await player.stop();
+    expect(player.playing).toBe(false);
+    expect(player.latestEvent).toEqual({ processing: "idle", activeIndex: 0 });
+    expect(audio.hasAttribute("src")).toBe(false);
+    await player.play();
+    await playingEntry(player, 0, tone440);
+  });
+
+  it("releases the element and the sequence at dispose, then ignores commands", async () => {
+    const { player, sequence } = await loaded();
+    await player.play();
+    await playingEntry(player, 0, tone440);
+    await player.dispose();
+    expect(audio.paused).toBe(true);
+    expect(audio.hasAttribute("src")).toBe(false);
+    expect(player.playing).toBe(false);
+
+    const events = record(player.events);
+    const states = record(player.sequenceStates);
+    audio.dispatchEvent(new Event("playing"));
+    audio.dispatchEvent(new Event("ended"));
+    await sequence.add(source(tone880));
+    await player.play();
+    await player.seek(0, 1);
+    await player.moveToNext();
+    await player.setLoop("all");
+    await player.setShuffle(true);
+    await player.reshuffle();
+    await player.load(sequence);
+    expect(events).toHaveLength(1);
+    expect(states).toHaveLength(1);
+    expect(audio.hasAttribute("src")).toBe(false);
+    expect(player.playing).toBe(false);
+  });
+});

@@ -1,0 +1,587 @@
+import {
+  type AudioEngine,
+  type EngineLoopMode,
+  type EnginePlaybackEvent,
+  type EngineProcessingState,
+  EngineSequenceState,
+  type SequenceChange,
+  type SourceSequence,
+  type TrackSource,
+} from "./audio_engine";
+import { LatestValueStream, type Unsubscribe, type ValueStream } from "./latest_value_stream";
+import type { Millis } from "./session_types";
+
+/** The part of the Audio Session API (Safari) that the engine sets. */
+export interface AudioSessionLike {
+  type: string;
+}
+
+export interface HtmlAudioEngineOptions {
+  /** The URL the element fetches for a source; by default `resolveAssetUri`. */
+  readonly resolveUri?: (uri: URL) => string;
+  /** Set to `"playback"`; by default `navigator.audioSession` where the browser has one. */
+  readonly audioSession?: AudioSessionLike;
+}
+
+/**
+ * Maps `asset:///assets/audios/x.mp3` to `assets/audios/x.mp3` relative to the page; every other
+ * URL (http, https, blob, data) passes through.
+ */
+export function resolveAssetUri(uri: URL): string {
+  if (uri.protocol !== "asset:") return uri.href;
+  const path = uri.pathname.replace(/^\/+/, "");
+  return new URL(path + uri.search + uri.hash, document.baseURI).href;
+}
+
+interface PendingLoad {
+  resolve(): void;
+  reject(error: Error): void;
+}
+
+/**
+ * Plays a `SourceSequence` through one long-lived `<audio>` element, whose source changes per
+ * entry.
+ */
+export class HtmlAudioEngine implements AudioEngine {
+  readonly #audio: HTMLAudioElement;
+  readonly #resolveUri: (uri: URL) => string;
+  readonly #listeners = new AbortController();
+
+  readonly #events = new LatestValueStream<EnginePlaybackEvent>({ processing: "idle" });
+  readonly #durations = new LatestValueStream<Millis | undefined>(undefined);
+  readonly #activeIndexChanges = new LatestValueStream<number | undefined>(undefined);
+  readonly #sequenceStates = new LatestValueStream<EngineSequenceState | undefined>(undefined);
+
+  #sources: TrackSource[] = [];
+  #shuffleOrder: number[] = [];
+  #shuffleEnabled = false;
+  #loop: EngineLoopMode = "off";
+  #current: number | undefined;
+  #playing = false;
+  #processing: EngineProcessingState = "idle";
+  #sequence: SourceSequence | undefined;
+  #unfollow: Unsubscribe | undefined;
+  #disposed = false;
+
+  /** Counts the sources set on the element, so that a play request sees a newer source replace its own. */
+  #generation = 0;
+  /** The URL on the element, while it holds the current entry's source (not after stop). */
+  #sourceUrl: string | undefined;
+  /** Why the current source cannot play, until another source is set. */
+  #failure: Error | undefined;
+  /** The `load()` waiting for the current source to become ready. */
+  #pendingLoad: PendingLoad | undefined;
+
+  constructor(createAudio: () => HTMLAudioElement, options: HtmlAudioEngineOptions = {}) {
+    this.#resolveUri = options.resolveUri ?? resolveAssetUri;
+    this.#audio = createAudio();
+    this.#audio.preload = "auto";
+    this.#audio.muted = false;
+    this.#listenToAudio();
+    const audioSession = options.audioSession ?? defaultAudioSession();
+    if (audioSession) audioSession.type = "playback";
+  }
+
+  // Reading the state.
+
+  get playing(): boolean {
+    return this.#playing;
+  }
+
+  get latestEvent(): EnginePlaybackEvent {
+    return this.#events.value;
+  }
+
+  get loop(): EngineLoopMode {
+    return this.#loop;
+  }
+
+  get shuffleEnabled(): boolean {
+    return this.#shuffleEnabled;
+  }
+
+  get shuffleOrder(): readonly number[] | undefined {
+    return this.#shuffleEnabled ? [...this.#shuffleOrder] : undefined;
+  }
+
+  get activeIndex(): number | undefined {
+    return this.#current;
+  }
+
+  get position(): Millis {
+    return this.#audio.currentTime * 1000;
+  }
+
+  get bufferEnd(): Millis {
+    const { buffered, currentTime } = this.#audio;
+    for (let i = 0; i < buffered.length; i++) {
+      if (buffered.start(i) <= currentTime && currentTime <= buffered.end(i)) {
+        return buffered.end(i) * 1000;
+      }
+    }
+    return 0;
+  }
+
+  get speed(): number {
+    return this.#audio.playbackRate;
+  }
+
+  get events(): ValueStream<EnginePlaybackEvent> {
+    return this.#events;
+  }
+
+  get durations(): ValueStream<Millis | undefined> {
+    return this.#durations;
+  }
+
+  get activeIndexChanges(): ValueStream<number | undefined> {
+    return this.#activeIndexChanges;
+  }
+
+  get sequenceStates(): ValueStream<EngineSequenceState | undefined> {
+    return this.#sequenceStates;
+  }
+
+  // Commands.
+
+  async load(sequence: SourceSequence): Promise<void> {
+    if (this.#disposed) return;
+    this.#unfollow?.();
+    this.#sequence = sequence;
+    this.#unfollow = sequence.follow((change) => this.#follow(change));
+    this.#sources = [...sequence.sources];
+    this.#shuffleOrder = shuffledIndices(this.#sources.length);
+    if (this.#sources.length === 0) {
+      this.#clearCurrent();
+      return;
+    }
+    this.#switchTo(0, 0);
+    await this.#whenReady();
+  }
+
+  async play(): Promise<void> {
+    if (this.#disposed || this.#current === undefined) return;
+    if (this.#failure) throw this.#failure;
+    if (this.#sourceUrl === undefined) this.#prepareAgain(0);
+    this.#setPlaying(true);
+    await this.#playElement();
+  }
+
+  async pause(): Promise<void> {
+    if (this.#disposed) return;
+    this.#setPlaying(false);
+    this.#audio.pause();
+  }
+
+  async stop(): Promise<void> {
+    if (this.#disposed) return;
+    this.#playing = false;
+    this.#audio.pause();
+    this.#dropSource();
+    this.#processing = "idle";
+    this.#publishEvent();
+  }
+
+  async seek(position: Millis, index?: number): Promise<void> {
+    if (this.#disposed) return;
+    const target = index ?? this.#current;
+    if (target === undefined) return;
+    if (!this.#isIndex(target)) throw new RangeError(`No entry at index ${target}`);
+    this.#goTo(target, Math.max(0, position));
+  }
+
+  async moveToNext(): Promise<void> {
+    this.#moveTo(this.#neighbour(1));
+  }
+
+  async moveToPrevious(): Promise<void> {
+    this.#moveTo(this.#neighbour(-1));
+  }
+
+  async reshuffle(): Promise<void> {
+    if (this.#disposed) return;
+    this.#shuffleOrder = shuffledIndices(this.#sources.length, this.#current);
+    this.#publishSequenceState();
+  }
+
+  async setShuffle(enabled: boolean): Promise<void> {
+    if (this.#disposed || enabled === this.#shuffleEnabled) return;
+    if (enabled) this.#shuffleOrder = shuffledIndices(this.#sources.length, this.#current);
+    this.#shuffleEnabled = enabled;
+    this.#publishSequenceState();
+  }
+
+  async setLoop(mode: EngineLoopMode): Promise<void> {
+    if (this.#disposed || mode === this.#loop) return;
+    this.#loop = mode;
+    // The element repeats by itself, which goes on while the page's script is frozen (screen locked).
+    this.#audio.loop = mode === "one";
+    this.#publishSequenceState();
+  }
+
+  async dispose(): Promise<void> {
+    if (this.#disposed) return;
+    this.#disposed = true;
+    this.#unfollow?.();
+    this.#unfollow = undefined;
+    this.#sequence = undefined;
+    this.#listeners.abort();
+    this.#playing = false;
+    this.#audio.pause();
+    this.#dropSource();
+    this.#processing = "idle";
+    this.#publishEvent();
+  }
+
+  // Entries and sources.
+
+  #moveTo(target: number | undefined): void {
+    if (this.#disposed || target === undefined) return;
+    this.#goTo(target, 0);
+  }
+
+  #goTo(index: number, position: Millis): void {
+    if (index !== this.#current) this.#switchTo(index, position);
+    else if (this.#sourceUrl === undefined || this.#failure) this.#prepareAgain(position);
+    else this.#seekWithin(position);
+  }
+
+  /** The entry `step` away from the current one in play order, as the loop mode allows. */
+  #neighbour(step: 1 | -1): number | undefined {
+    if (this.#current === undefined) return undefined;
+    if (this.#loop === "one") return this.#current;
+    return this.#stepInPlayOrder(this.#current, step, this.#loop === "all");
+  }
+
+  #stepInPlayOrder(index: number, step: 1 | -1, wrap: boolean): number | undefined {
+    const order = this.#playOrder();
+    const at = order.indexOf(index) + step;
+    if (at >= 0 && at < order.length) return order[at];
+    return wrap ? order[(at + order.length) % order.length] : undefined;
+  }
+
+  #playOrder(): readonly number[] {
+    return this.#shuffleEnabled ? this.#shuffleOrder : this.#sources.map((_, i) => i);
+  }
+
+  #isIndex(index: number): boolean {
+    return Number.isInteger(index) && index >= 0 && index < this.#sources.length;
+  }
+
+  /** Makes entry `index` current and prepares it at `position`; plays it if play is wished. */
+  #switchTo(index: number, position: Millis): void {
+    this.#current = index;
+    this.#setSource(index, position);
+    this.#publishActiveIndex();
+    this.#publishDuration(undefined);
+    this.#publishSequenceState();
+    this.#publishEvent();
+    this.#resumeIfWished();
+  }
+
+  /** Sets the current entry's source again (after stop, or to try a failed entry once more). */
+  #prepareAgain(position: Millis): void {
+    if (this.#current === undefined) return;
+    this.#setSource(this.#current, position);
+    this.#publishEvent();
+    this.#resumeIfWished();
+  }
+
+  #seekWithin(position: Millis): void {
+    this.#audio.currentTime = position / 1000;
+    if (this.#processing === "completed") {
+      this.#processing =
+        this.#audio.readyState >= HTMLMediaElement.HAVE_FUTURE_DATA ? "ready" : "buffering";
+    }
+    this.#publishEvent();
+    this.#resumeIfWished();
+  }
+
+  #setSource(index: number, position: Millis): void {
+    const source = this.#sources[index];
+    if (!source) return;
+    this.#replaceSource();
+    this.#sourceUrl = this.#resolveUri(source.uri);
+    this.#audio.src = this.#sourceUrl;
+    // Before the metadata is known this sets the default playback start position.
+    if (position > 0) this.#audio.currentTime = position / 1000;
+    this.#processing = "loading";
+  }
+
+  #dropSource(): void {
+    this.#replaceSource();
+    this.#sourceUrl = undefined;
+    this.#audio.removeAttribute("src");
+    this.#audio.load();
+  }
+
+  /** Forgets everything about the source on the element before another one (or none) is set. */
+  #replaceSource(): void {
+    this.#generation++;
+    this.#failure = undefined;
+    this.#pendingLoad?.resolve();
+    this.#pendingLoad = undefined;
+  }
+
+  #clearCurrent(): void {
+    this.#current = undefined;
+    this.#playing = false;
+    this.#audio.pause();
+    this.#dropSource();
+    this.#processing = "idle";
+    this.#publishActiveIndex();
+    this.#publishDuration(undefined);
+    this.#publishSequenceState();
+    this.#publishEvent();
+  }
+
+  #whenReady(): Promise<void> {
+    return new Promise((resolve, reject) => {
+      this.#pendingLoad = { resolve, reject };
+    });
+  }
+
+  // Playing.
+
+  #setPlaying(playing: boolean): void {
+    if (playing === this.#playing) return;
+    this.#playing = playing;
+    this.#publishEvent();
+  }
+
+  #resumeIfWished(): void {
+    // A failure is reported through the state; nobody waits for this request.
+    if (this.#playing) this.#playElement().catch(() => {});
+  }
+
+  /**
+   * Asks the element to play until it plays the current source. A request that a newer source
+   * cut short (the element rejects it with an AbortError) goes on with the newer source.
+   */
+  async #playElement(): Promise<void> {
+    for (;;) {
+      const generation = this.#generation;
+      try {
+        await this.#audio.play();
+        return;
+      } catch (error) {
+        if (generation === this.#generation && this.#audio.error) this.#fail();
+        if (this.#failure) throw this.#failure;
+        if (!this.#playing) return; // paused, stopped or disposed before playback began
+        if (generation !== this.#generation) continue;
+        this.#setPlaying(false); // e.g. NotAllowedError from an autoplay policy
+        throw error;
+      }
+    }
+  }
+
+  /** Marks the current source as failed (once) and returns why. */
+  #fail(): Error {
+    if (this.#failure) return this.#failure;
+    const failure = new Error(`Cannot play ${this.#sourceUrl}: ${describe(this.#audio.error)}`);
+    this.#failure = failure;
+    this.#pendingLoad?.reject(failure);
+    this.#pendingLoad = undefined;
+    this.#playing = false;
+    this.#audio.pause();
+    this.#processing = "idle";
+    this.#publishEvent();
+    return failure;
+  }
+
+  // Element events.
+
+  #listenToAudio(): void {
+    const on = (type: keyof HTMLMediaElementEventMap, handler: () => void) =>
+      this.#audio.addEventListener(type, handler, { signal: this.#listeners.signal });
+    on("loadedmetadata", () => this.#onDuration());
+    on("durationchange", () => this.#onDuration());
+    on("waiting", () => this.#onWaiting());
+    on("stalled", () => this.#onStalled());
+    on("canplay", () => this.#onCanPlay());
+    on("playing", () => this.#onPlaying());
+    on("ended", () => this.#onEnded());
+    on("error", () => this.#onError());
+    on("pause", () => this.#onPause());
+    on("play", () => this.#onPlay());
+  }
+
+  #hasWorkingSource(): boolean {
+    return this.#sourceUrl !== undefined && this.#failure === undefined;
+  }
+
+  #onDuration(): void {
+    if (this.#hasWorkingSource()) this.#publishDuration(toMillis(this.#audio.duration));
+  }
+
+  #onWaiting(): void {
+    if (this.#hasWorkingSource()) this.#setProcessing("buffering");
+  }
+
+  #onStalled(): void {
+    // Chromium fires `stalled` when the network pauses even with enough data to play on.
+    if (this.#audio.readyState < HTMLMediaElement.HAVE_FUTURE_DATA) this.#onWaiting();
+  }
+
+  #onCanPlay(): void {
+    if (!this.#hasWorkingSource()) return;
+    if (this.#processing === "loading" || this.#processing === "buffering") {
+      this.#setProcessing("ready");
+    }
+    this.#pendingLoad?.resolve();
+    this.#pendingLoad = undefined;
+  }
+
+  #onPlaying(): void {
+    if (this.#hasWorkingSource()) this.#setProcessing("ready");
+  }
+
+  #onEnded(): void {
+    if (!this.#hasWorkingSource()) return;
+    const next = this.#neighbour(1);
+    if (next === undefined) this.#setProcessing("completed");
+    else this.#moveTo(next);
+  }
+
+  #onError(): void {
+    if (this.#sourceUrl !== undefined && this.#audio.error) this.#fail();
+  }
+
+  #onPause(): void {
+    // At the end the element pauses itself before `ended`; anything else we did not ask for
+    // (headphones unplugged, another app took the audio, an OS interruption) ends the wish to play.
+    if (this.#playing && this.#audio.paused && !this.#audio.ended) this.#setPlaying(false);
+  }
+
+  #onPlay(): void {
+    // The system resumed the element (e.g. after an interruption) without our `play()`.
+    if (!this.#playing && !this.#audio.paused && this.#hasWorkingSource()) this.#setPlaying(true);
+  }
+
+  // Following the sequence.
+
+  #follow(change: SequenceChange): void {
+    if (this.#disposed || !this.#sequence) return;
+    if (change.kind === "insert") this.#inserted(this.#sequence, change.index, change.count);
+    else this.#removed(change.index);
+  }
+
+  #inserted(sequence: SourceSequence, index: number, count: number): void {
+    this.#sources.splice(index, 0, ...sequence.sources.slice(index, index + count));
+    this.#shuffleOrder = withInsertedIndices(this.#shuffleOrder, index, count);
+    if (this.#current === undefined) {
+      if (this.#sources.length > 0) this.#switchTo(0, 0);
+      return;
+    }
+    if (this.#current >= index) this.#shiftCurrent(count);
+    this.#publishSequenceState();
+  }
+
+  #removed(index: number): void {
+    if (!this.#isIndex(index)) return;
+    const current = this.#current;
+    // The entry after the removed current one in play order, as indexed before the removal.
+    const successor =
+      index === current ? this.#stepInPlayOrder(index, 1, this.#loop !== "off") : undefined;
+    this.#sources.splice(index, 1);
+    this.#shuffleOrder = withoutIndex(this.#shuffleOrder, index);
+    if (current === undefined || index > current) {
+      this.#publishSequenceState();
+    } else if (index < current) {
+      this.#shiftCurrent(-1);
+      this.#publishSequenceState();
+    } else if (successor === undefined || successor === index) {
+      this.#clearCurrent();
+    } else {
+      this.#switchTo(successor > index ? successor - 1 : successor, 0);
+    }
+  }
+
+  /** The current entry stays; its index moves by `by`. */
+  #shiftCurrent(by: number): void {
+    if (this.#current === undefined) return;
+    this.#current += by;
+    this.#publishActiveIndex();
+    this.#publishEvent();
+  }
+
+  // Publishing.
+
+  #setProcessing(processing: EngineProcessingState): void {
+    if (processing === this.#processing) return;
+    this.#processing = processing;
+    this.#publishEvent();
+  }
+
+  #publishEvent(): void {
+    const processing = this.#processing;
+    const activeIndex = this.#current;
+    this.#events.publish(activeIndex === undefined ? { processing } : { processing, activeIndex });
+  }
+
+  #publishActiveIndex(): void {
+    if (this.#activeIndexChanges.value !== this.#current) {
+      this.#activeIndexChanges.publish(this.#current);
+    }
+  }
+
+  #publishDuration(duration: Millis | undefined): void {
+    if (this.#durations.value !== duration) this.#durations.publish(duration);
+  }
+
+  #publishSequenceState(): void {
+    if (!this.#sequence) return; // nothing loaded yet
+    this.#sequenceStates.publish(
+      new EngineSequenceState([...this.#sources], [...this.#shuffleOrder], this.#shuffleEnabled),
+    );
+  }
+}
+
+function defaultAudioSession(): AudioSessionLike | undefined {
+  if (typeof navigator === "undefined") return undefined;
+  return (navigator as Navigator & { audioSession?: AudioSessionLike }).audioSession;
+}
+
+function toMillis(seconds: number): Millis | undefined {
+  return Number.isFinite(seconds) ? seconds * 1000 : undefined;
+}
+
+const mediaErrorNames: Record<number, string> = {
+  1: "aborted",
+  2: "network error",
+  3: "cannot decode",
+  4: "source not supported",
+};
+
+function describe(error: MediaError | null): string {
+  if (!error) return "unknown error";
+  const name = mediaErrorNames[error.code] ?? `media error ${error.code}`;
+  return error.message ? `${name} (${error.message})` : name;
+}
+
+/** A random permutation of the indices below `length`, beginning with `first` when given. */
+function shuffledIndices(length: number, first?: number): number[] {
+  const order = Array.from({ length }, (_, i) => i);
+  for (let i = length - 1; i > 0; i--) {
+    const j = Math.floor(Math.random() * (i + 1));
+    const swapped = order[i] as number;
+    order[i] = order[j] as number;
+    order[j] = swapped;
+  }
+  if (first === undefined || first < 0 || first >= length) return order;
+  return [first, ...order.filter((i) => i !== first)];
+}
+
+/** `order` after `count` entries were inserted at `index`: each new one at a random place. */
+function withInsertedIndices(order: readonly number[], index: number, count: number): number[] {
+  const result = order.map((i) => (i >= index ? i + count : i));
+  for (let added = index; added < index + count; added++) {
+    result.splice(Math.floor(Math.random() * (result.length + 1)), 0, added);
+  }
+  return result;
+}
+
+/** `order` after the entry at `index` was removed. */
+function withoutIndex(order: readonly number[], index: number): number[] {
+  return order.filter((i) => i !== index).map((i) => (i > index ? i - 1 : i));
+}
