@@ -32,12 +32,19 @@ export class BaseAudioHandler {
   async addQueueItems(_items: TrackItem[]): Promise<void> {}
   async removeQueueItemAt(_index: number): Promise<void> {}
 
-  /** Publishes the latest state as idle; the media session then ends. */
+  /**
+   * Publishes the latest state as idle and not playing, its position held where it had got to;
+   * the media session then ends.
+   */
   async stop(): Promise<void> {
+    const state = this.stateStream.value;
+    const now = Date.now();
     this.stateStream.publish({
-      ...this.stateStream.value,
+      ...state,
       processing: "idle",
-      updatedAt: Date.now(),
+      playing: false,
+      positionAtUpdate: currentPosition(state, now),
+      updatedAt: now,
     });
   }
 }
@@ -77,12 +84,9 @@ export class MediaSessionService {
 
   async start<H extends BaseAudioHandler>(factory: () => H, config: SessionConfig): Promise<H> {
     if (this.#handler) throw new Error("The media session has already been started");
-    const bridge = this.#mediaSession
-      ? new MediaSessionBridge(this.#mediaSession, config)
-      : undefined;
     const handler = factory();
     this.#handler = handler;
-    bridge?.connect(handler);
+    if (this.#mediaSession) new MediaSessionBridge(this.#mediaSession, config).connect(handler);
     handler.stateStream.listen(() => this.#updatePosition());
     this.#page?.addEventListener("visibilitychange", () => this.#updatePosition());
     return handler;
@@ -114,4 +118,15 @@ export class MediaSessionService {
 export function currentPosition(state: SessionState, now: number): Millis {
   if (!state.playing || state.processing !== "ready") return state.positionAtUpdate;
   return Math.round(state.positionAtUpdate + state.speed * Math.max(0, now - state.updatedAt));
+}
+
+let service: MediaSessionService | undefined;
+
+/** The page's one media session, over the browser's Media Session API where it has one. */
+export function mediaSessionService(): MediaSessionService {
+  service ??= new MediaSessionService(
+    typeof navigator === "undefined" ? undefined : navigator.mediaSession,
+    typeof document === "undefined" ? undefined : document,
+  );
+  return service;
 }

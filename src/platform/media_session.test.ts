@@ -1,0 +1,204 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { FakeMediaSession } from "./fake_media_session";
+import { BaseAudioHandler, MediaSessionService, type PageVisibility } from "./media_session";
+import {
+  initialSessionState,
+  type SessionConfig,
+  type SessionState,
+  type TrackItem,
+} from "./session_types";
+
+const config: SessionConfig = {
+  resumeOnClick: true,
+  channelId: "test.audio",
+  channelName: "Test",
+  notificationIcon: "icon",
+  showBadge: false,
+  clickOpensApp: true,
+  ongoing: true,
+  leaveForegroundOnPause: true,
+  fastForwardInterval: 10_000,
+  rewindInterval: 10_000,
+  preloadArtwork: false,
+};
+
+/** A page whose visibility a test sets. */
+class FakePage implements PageVisibility {
+  visibilityState: DocumentVisibilityState = "visible";
+  readonly #listeners: (() => void)[] = [];
+
+  addEventListener(_type: "visibilitychange", listener: () => void): void {
+    this.#listeners.push(listener);
+  }
+
+  set(visibility: DocumentVisibilityState): void {
+    this.visibilityState = visibility;
+    for (const listener of this.#listeners) listener();
+  }
+}
+
+class TestHandler extends BaseAudioHandler {}
+
+const item: TrackItem = { id: "a", title: "Call a", album: "Birds", playable: true };
+
+describe("start", () => {
+  it("calls the factory once and completes with its handler", async () => {
+    const service = new MediaSessionService(undefined);
+    const handler = new TestHandler();
+    const factory = vi.fn(() => handler);
+    await expect(service.start(factory, config)).resolves.toBe(handler);
+    expect(factory).toHaveBeenCalledTimes(1);
+    expect(service.handler).toBe(handler);
+  });
+
+  it("rejects a second start without calling its factory", async () => {
+    const service = new MediaSessionService(undefined);
+    await service.start(() => new TestHandler(), config);
+    const factory = vi.fn(() => new TestHandler());
+    await expect(service.start(factory, config)).rejects.toThrow("already been started");
+    expect(factory).not.toHaveBeenCalled();
+  });
+
+  it("rejects when the factory throws, and has no handler then", async () => {
+    const session = new FakeMediaSession();
+    const service = new MediaSessionService(session);
+    const failure = new Error("no audio");
+    await expect(
+      service.start(() => {
+        throw failure;
+      }, config),
+    ).rejects.toBe(failure);
+    expect(service.handler).toBeUndefined();
+    expect(session.actionHandlerCalls).toEqual([]);
+  });
+
+  it("shows the handler's session on the browser's media session", async () => {
+    const session = new FakeMediaSession();
+    const service = new MediaSessionService(session);
+    const handler = await service.start(() => new TestHandler(), config);
+    handler.stateStream.publish({
+      ...initialSessionState,
+      processing: "ready",
+      playing: true,
+      controls: [{ icon: "pause", label: "Pause", action: "pause" }],
+    });
+    handler.currentItemStream.publish(item);
+    expect(session.playbackState).toBe("playing");
+    expect(session.offered()).toEqual(["pause"]);
+    expect(session.metadata).toMatchObject({ title: "Call a", album: "Birds" });
+  });
+});
+
+describe("positionStream", () => {
+  const t0 = 1_700_000_000_000;
+  let page: FakePage;
+  let service: MediaSessionService;
+  let handler: TestHandler;
+  let positions: number[];
+
+  function publish(overrides: Partial<SessionState>): void {
+    handler.stateStream.publish({
+      ...initialSessionState,
+      processing: "ready",
+      updatedAt: Date.now(),
+      ...overrides,
+    });
+  }
+
+  beforeEach(async () => {
+    vi.useFakeTimers();
+    vi.setSystemTime(t0);
+    page = new FakePage();
+    service = new MediaSessionService(undefined, page);
+    handler = await service.start(() => new TestHandler(), config);
+    positions = [];
+    service.positionStream.listen((position) => positions.push(position));
+  });
+
+  afterEach(() => {
+    vi.useRealTimers();
+    // Never the same value twice in a row.
+    for (let i = 1; i < positions.length; i++) expect(positions[i]).not.toBe(positions[i - 1]);
+  });
+
+  it("ticks while playing and ready, extrapolated with the speed", () => {
+    publish({ playing: true, positionAtUpdate: 1_000, speed: 2 });
+    vi.advanceTimersByTime(500);
+    vi.advanceTimersByTime(500);
+    vi.advanceTimersByTime(1_000);
+    expect(positions).toEqual([0, 1_000, 2_000, 3_000, 4_000, 5_000]);
+    expect(service.positionStream.value).toBe(5_000);
+  });
+
+  it("does not tick while paused, buffering or stopped", () => {
+    for (const overrides of [
+      { playing: false, positionAtUpdate: 1_000 },
+      { playing: true, processing: "buffering" as const, positionAtUpdate: 2_000 },
+      { playing: true, processing: "idle" as const, positionAtUpdate: 3_000 },
+      { playing: false, processing: "completed" as const, positionAtUpdate: 4_000 },
+    ]) {
+      publish(overrides);
+      vi.advanceTimersByTime(2_000);
+    }
+    expect(positions).toEqual([0, 1_000, 2_000, 3_000, 4_000]);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it("stops ticking when paused", () => {
+    publish({ playing: true, positionAtUpdate: 0, speed: 1 });
+    vi.advanceTimersByTime(1_000);
+    publish({ playing: false, positionAtUpdate: 1_200 });
+    vi.advanceTimersByTime(5_000);
+    expect(positions).toEqual([0, 500, 1_000, 1_200]);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it("stops ticking while the page is hidden, and picks up when it is seen again", () => {
+    publish({ playing: true, positionAtUpdate: 0, speed: 1 });
+    vi.advanceTimersByTime(500);
+    page.set("hidden");
+    vi.advanceTimersByTime(10_000);
+    expect(positions).toEqual([0, 500]);
+    expect(vi.getTimerCount()).toBe(0);
+
+    page.set("visible");
+    expect(positions).toEqual([0, 500, 10_500]);
+    vi.advanceTimersByTime(500);
+    expect(positions).toEqual([0, 500, 10_500, 11_000]);
+  });
+
+  it("does not start ticking for a state published while hidden", () => {
+    page.set("hidden");
+    publish({ playing: true, positionAtUpdate: 2_000, speed: 1 });
+    vi.advanceTimersByTime(5_000);
+    expect(positions).toEqual([0, 2_000]);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it("keeps one ticker through consecutive playing states", () => {
+    publish({ playing: true, positionAtUpdate: 0, speed: 1 });
+    publish({ playing: true, positionAtUpdate: 0, speed: 1, bufferedTo: 9_000 });
+    expect(vi.getTimerCount()).toBe(1);
+    vi.advanceTimersByTime(500);
+    expect(positions).toEqual([0, 500]);
+  });
+
+  it("never delivers the same value twice in a row", () => {
+    // Playing at speed 0: every tick finds the same position.
+    publish({ playing: true, positionAtUpdate: 3_000, speed: 0 });
+    vi.advanceTimersByTime(2_000);
+    publish({ playing: false, positionAtUpdate: 3_000 });
+    publish({ playing: true, positionAtUpdate: 3_000, speed: 1 });
+    vi.advanceTimersByTime(500);
+    expect(positions).toEqual([0, 3_000, 3_500]);
+  });
+
+  it("holds the position where playback was stopped", async () => {
+    publish({ playing: true, positionAtUpdate: 0, speed: 1 });
+    vi.advanceTimersByTime(1_250);
+    await handler.stop();
+    vi.advanceTimersByTime(5_000);
+    expect(positions).toEqual([0, 500, 1_000, 1_250]);
+    expect(handler.stateStream.value).toMatchObject({ processing: "idle", playing: false });
+  });
+});
