@@ -132,8 +132,11 @@ export class FakeAudioEngine implements AudioEngine {
   seek(position: Millis, index?: number): Promise<void> {
     return this.#record("seek", index === undefined ? [position] : [position, index], () => {
       this.position = position;
+      // Like a real engine, a seek leaves the end behind.
+      const processing = this.latestEvent.processing;
+      if (processing === "completed") this.#publishEvent("ready");
       if (index !== undefined && index !== this.activeIndex) this.emitActiveIndex(index);
-      else this.#publishEvent(this.latestEvent.processing);
+      else if (processing !== "completed") this.#publishEvent(processing);
     });
   }
 

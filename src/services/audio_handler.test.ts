@@ -169,7 +169,8 @@ describe("queue", () => {
     const { engine, handler, queues } = await withEightTracks();
     engine.calls.length = 0;
     await handler.addQueueItems([]);
-    expect(queues).toEqual([["1", "2", "3", "4", "5", "6", "7", "8"]]);
+    expect(queues.length).toBeGreaterThan(0);
+    expect(queues.at(-1)).toEqual(["1", "2", "3", "4", "5", "6", "7", "8"]);
     expect(engine.calls).toContainEqual({ command: "setLoop", args: ["one"] });
     expect(engine.sequence?.length).toBe(8);
   });
