@@ -15,6 +15,8 @@ async function loadApp() {
 describe("start-up", () => {
   beforeEach(() => {
     document.body.innerHTML = '<div id="app"></div>';
+    // happy-dom passes for a desktop browser, which has no ad unit: the home screen says so.
+    vi.spyOn(console, "error").mockImplementation(() => {});
   });
   afterEach(() => {
     vi.restoreAllMocks();

@@ -1,10 +1,51 @@
-import { render } from "preact";
+import { Component, render } from "preact";
 import { adsService } from "./platform/ads";
+import { RouteStack, type RouteTable } from "./platform/navigation";
+import { requestPortrait } from "./platform/orientation";
 import { setupServiceLocator } from "./services/service_locator";
+import { HomePage } from "./views/homepage";
+import { TimerAudio } from "./views/timer";
+import "./views/theme.css";
 
-/** The application frame. */
+const routes: RouteTable = {
+  "/": () => <SplashScreen />,
+  "/home": () => <HomePage />,
+  "/timer": () => <TimerAudio />,
+};
+
+/** The application frame: portrait only, one light theme, three named routes. */
 export function MyApp() {
-  return <main class="app-frame" />;
+  requestPortrait();
+  return (
+    <div class="app-frame">
+      <RouteStack routes={routes} initialRoute="/" />
+    </div>
+  );
+}
+
+/** Route "/": the home screen from the very first frame. */
+export class SplashScreen extends Component {
+  override render() {
+    return <_SplashScreenState />;
+  }
+}
+
+const launchSplashHoldMs = 3000;
+
+class _SplashScreenState extends Component {
+  override componentWillMount(): void {
+    void this.initialization();
+  }
+
+  /** Nothing holds the first frame, so releasing the launch splash only tidies up after it. */
+  async initialization(): Promise<void> {
+    await new Promise((resolve) => setTimeout(resolve, launchSplashHoldMs));
+    document.getElementById("launch-splash")?.remove();
+  }
+
+  override render() {
+    return <HomePage />;
+  }
 }
 
 function appRoot(): HTMLElement {

@@ -82,6 +82,11 @@ export function BannerView({ banner }: { banner: BannerHandle }) {
 
 let service: AdsService | undefined;
 
+/** Puts another service in place of the web build's house ads (a native wrap, a test); before start-up. */
+export function provideAdsService(replacement: AdsService): void {
+  service = replacement;
+}
+
 /** The page's one ads service. */
 export function adsService(): AdsService {
   service ??= new HouseAdsService(document);

@@ -1,0 +1,202 @@
+import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/preact";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { loadScreens } from "../../tests/unit/app_fixture";
+
+afterEach(() => {
+  cleanup();
+  vi.restoreAllMocks();
+});
+
+const titles = [1, 2, 3, 4, 5, 6, 7, 8].map((n) => `${n}.Sorvanta ${n}`);
+const tiles = () => screen.queryAllByRole("button", { name: /Sorvanta/ });
+const markedTiles = () =>
+  tiles()
+    .filter((tile) => tile.getAttribute("aria-current") === "true")
+    .map((tile) => tile.getAttribute("aria-label"));
+const bannerStrip = () => document.querySelector(".home__banner-strip") as HTMLElement;
+const background = () => document.querySelector(".home__background")?.getAttribute("src");
+
+async function openHome() {
+  const app = await loadScreens();
+  const view = render(<app.App />);
+  await act(async () => {});
+  return { ...app, view };
+}
+
+describe("home screen", () => {
+  it("loads the catalogue and shows eight tiles in order over the strip and the play button", async () => {
+    const { engine } = await openHome();
+    expect(tiles().map((tile) => tile.getAttribute("aria-label"))).toEqual(titles);
+    expect(engine.sequence?.length).toBe(8);
+    expect(screen.getByRole("button", { name: "เล่น/หยุด" })).toBeTruthy();
+    expect(screen.getByRole("button", { name: "ตั้งเวลาปิด" })).toBeTruthy();
+  });
+
+  it("shows the banner in its strip once it has loaded, never before", async () => {
+    const { ads } = await openHome();
+    expect(ads.calls.slice(0, 2)).toEqual([
+      "createBanner ca-app-pub-3940256099942544/6300978111",
+      "loadBanner ca-app-pub-3940256099942544/6300978111",
+    ]);
+    expect(bannerStrip().children).toHaveLength(0);
+    await act(() => {
+      ads.settleBanner("loaded");
+    });
+    expect(within(bannerStrip()).getByRole("img")).toBeTruthy();
+    expect(tiles()).toHaveLength(8);
+  });
+
+  it("releases a banner that failed at once and again at tear-down, and keeps the strip empty", async () => {
+    const { ads, view, engine } = await openHome();
+    const banner = ads.banners[0]?.banner;
+    if (!banner) throw new Error("no banner was asked for");
+    await act(() => {
+      ads.settleBanner("failed");
+    });
+    expect(ads.releaseCounts.get(banner)).toBe(1);
+    expect(bannerStrip().children).toHaveLength(0);
+    view.unmount();
+    await act(async () => {});
+    expect(ads.releaseCounts.get(banner)).toBe(2);
+    expect(engine.commands().filter((c) => c === "dispose")).toHaveLength(1);
+  });
+
+  it("draws the background anew at random on every build, so each of the five is shown", async () => {
+    const { App } = await loadScreens();
+    let draw = 0;
+    vi.spyOn(crypto, "getRandomValues").mockImplementation((array) => {
+      (array as Uint32Array)[0] = draw++;
+      return array;
+    });
+    const seen = new Set<string | null | undefined>();
+    for (let build = 0; build < 5; build++) {
+      const view = render(<App />);
+      seen.add(background());
+      view.unmount();
+    }
+    expect([...seen].sort()).toEqual([1, 2, 3, 4, 5].map((n) => `/assets/images/bg_full${n}.png`));
+  });
+
+  it("shows everything but the banner where there is no ad unit, and says why once", async () => {
+    const error = vi.spyOn(console, "error").mockImplementation(() => {});
+    const app = await loadScreens({ userAgent: "Mozilla/5.0 (X11; Linux x86_64) Chrome/126.0" });
+    render(<app.App />);
+    await act(async () => {});
+    expect(tiles()).toHaveLength(8);
+    expect(app.ads.calls.some((call) => call.startsWith("createBanner"))).toBe(false);
+    expect(error).toHaveBeenCalledTimes(1);
+    expect(String(error.mock.calls[0]?.[0])).toContain("Unsupported platform");
+  });
+
+  it("opens the timer screen from the bottom bar and comes back to the same banner and grid", async () => {
+    const { ads } = await openHome();
+    await act(() => {
+      ads.settleBanner("loaded");
+    });
+    const push = vi.spyOn(history, "pushState");
+    fireEvent.click(screen.getByRole("button", { name: "ตั้งเวลาปิด" }));
+    await act(async () => {});
+    expect(push).toHaveBeenCalledTimes(1);
+    expect(push.mock.calls[0]?.[2]).toBe("/timer");
+    expect(screen.getByRole("heading", { name: "ตั้งเวลาปิด" })).toBeTruthy();
+
+    // The system's back action, as the browser reports it once it has gone back one entry.
+    await act(() => {
+      window.dispatchEvent(new PopStateEvent("popstate", { state: { depth: 0, route: "/" } }));
+    });
+    expect(screen.queryByRole("heading", { name: "ตั้งเวลาปิด" })).toBeNull();
+    expect(tiles()).toHaveLength(8);
+    expect(within(bannerStrip()).getByRole("img")).toBeTruthy();
+    expect(ads.calls.filter((call) => call.startsWith("createBanner"))).toHaveLength(1);
+  });
+});
+
+describe("playlist grid", () => {
+  it("shows no tile for an empty title list", async () => {
+    const { Playlist, pageManager } = await loadScreens();
+    render(<Playlist />);
+    expect(pageManager().playlistNotifier.value).toEqual([]);
+    expect(tiles()).toHaveLength(0);
+  });
+
+  it("draws each tile's artwork by position, and a tap asks for that queue position once", async () => {
+    const { pageManager } = await openHome();
+    const skip = vi.spyOn(pageManager(), "skipToQueueItem");
+    const fourth = screen.getByRole("button", { name: "4.Sorvanta 4" });
+    expect(fourth.querySelector("img")?.getAttribute("src")).toBe("/assets/images/pirenu4.png");
+    fireEvent.click(fourth);
+    expect(skip).toHaveBeenCalledTimes(1);
+    expect(skip).toHaveBeenCalledWith(3);
+  });
+
+  it("marks exactly the current track's tile once the grid redraws", async () => {
+    const { engine } = await openHome();
+    await act(() => engine.emitActiveIndex(2));
+    expect(markedTiles()).toEqual(["3.Sorvanta 3"]);
+  });
+
+  it("leaves the mark where it was until the title list changes", async () => {
+    const { engine, handler, pageManager } = await openHome();
+    await act(() => engine.emitActiveIndex(2));
+    await act(() => handler.currentItemStream.publish(handler.queueStream.value[5]));
+    expect(pageManager().getCurrentTitle()).toBe("6.Sorvanta 6");
+    expect(markedTiles()).toEqual(["3.Sorvanta 3"]);
+    await act(() => handler.queueStream.publish([...handler.queueStream.value]));
+    expect(markedTiles()).toEqual(["6.Sorvanta 6"]);
+  });
+
+  it("marks no tile while the current title is empty", async () => {
+    const app = await loadScreens();
+    app.engine.selectsFirstEntry = false;
+    render(<app.App />);
+    await act(async () => {});
+    expect(tiles()).toHaveLength(8);
+    expect(markedTiles()).toEqual([]);
+  });
+});
+
+describe("play button", () => {
+  it.each([
+    { emit: { processing: "loading", playing: true }, shows: "spinner" },
+    { emit: { processing: "ready", playing: false }, shows: "play" },
+    { emit: { processing: "ready", playing: true }, shows: "pause" },
+  ] as const)(
+    "shows the $shows for $emit.processing, playing $emit.playing",
+    async ({ emit, shows }) => {
+      const { engine } = await openHome();
+      await act(() => engine.emit(emit));
+      const button = screen.queryByRole("button", { name: "เล่น/หยุด" });
+      const spinner = screen.queryByRole("progressbar");
+      if (shows === "spinner") {
+        expect(spinner).toBeTruthy();
+        expect(button).toBeNull();
+      } else {
+        expect(spinner).toBeNull();
+        expect(button?.getAttribute("aria-pressed")).toBe(String(shows === "pause"));
+        expect(button?.getAttribute("title")).toBe("เล่น/หยุด");
+      }
+    },
+  );
+
+  it.each([
+    { playing: false, command: "play" },
+    { playing: true, command: "pause" },
+  ] as const)(
+    "a tap while playing is $playing asks to $command once, and the symbol waits for the engine",
+    async ({ playing, command }) => {
+      const { engine } = await openHome();
+      await act(() => engine.emit({ processing: "ready", playing }));
+      engine.held.add(command);
+      engine.calls.length = 0;
+      const button = screen.getByRole("button", { name: "เล่น/หยุด" });
+      fireEvent.click(button);
+      await act(async () => {});
+      expect(engine.commands()).toEqual([command]);
+      expect(button.getAttribute("aria-pressed")).toBe(String(playing));
+      await act(() => engine.release(command));
+      expect(screen.getByRole("button", { name: "เล่น/หยุด" }).getAttribute("aria-pressed")).toBe(
+        String(!playing),
+      );
+    },
+  );
+});

@@ -1,0 +1,166 @@
+import { Component } from "preact";
+import { AdHelper } from "../ads/adshelper";
+import { ButtonState } from "../notifiers/play_button_notifier";
+import { catalogueArtwork, PageManager } from "../page_manager";
+import { adsService, type BannerHandle, BannerView, standardBanner } from "../platform/ads";
+import { Icon } from "../platform/icons";
+import { useNavigator } from "../platform/navigation";
+import { useObservable } from "../platform/use_observable";
+import { serviceLocator } from "../services/service_locator";
+import "./homepage.css";
+
+const base = import.meta.env.BASE_URL;
+const asset = (key: string) => `${base}${key}`;
+
+/** A uniform pick from an unpredictably seeded source: rejection sampling removes the modulo bias. */
+function pickUniformly<T>(items: readonly T[]): T {
+  const range = 2 ** 32;
+  const limit = range - (range % items.length);
+  const draw = new Uint32Array(1);
+  do crypto.getRandomValues(draw);
+  while ((draw[0] ?? 0) >= limit);
+  return items[(draw[0] ?? 0) % items.length] as T;
+}
+
+/** The screen the user sees on launch: the tiles over a background, the banner and the bottom bar. */
+export function HomePage() {
+  return <_MyHomePage />;
+}
+
+interface HomeState {
+  isBottomBannerAdLoaded: boolean;
+}
+
+class _MyHomePage extends Component<object, HomeState> {
+  private _bottomBannerAd: BannerHandle | undefined;
+  private readonly _backgroundImages = [1, 2, 3, 4, 5].map((n) => `assets/images/bg_full${n}.png`);
+  override state: HomeState = { isBottomBannerAdLoaded: false };
+
+  override componentWillMount(): void {
+    try {
+      this._createTopBannerAd();
+    } catch (error) {
+      // Without an ad unit (a desktop browser) the screen works on, only without its banner.
+      console.error(error);
+    }
+    void serviceLocator().get(PageManager).init();
+  }
+
+  override componentWillUnmount(): void {
+    if (this._bottomBannerAd) adsService().disposeAd(this._bottomBannerAd);
+    serviceLocator().get(PageManager).dispose();
+  }
+
+  private _createTopBannerAd(): void {
+    const unit = AdHelper.bannerAdUnitId;
+    this._bottomBannerAd = adsService().createBanner(
+      unit,
+      standardBanner,
+      {},
+      () => this.setState({ isBottomBannerAdLoaded: true }),
+      (banner) => adsService().disposeAd(banner),
+    );
+    adsService().loadBanner(this._bottomBannerAd);
+  }
+
+  private _getBackgroundImg(): string {
+    return asset(pickUniformly(this._backgroundImages));
+  }
+
+  override render() {
+    const banner = this.state.isBottomBannerAdLoaded ? this._bottomBannerAd : undefined;
+    return (
+      <div class="home">
+        <div class="home__stage">
+          <img class="home__background" src={this._getBackgroundImg()} alt="" />
+          <div class="home__banner-strip">
+            {banner && (
+              <div class="home__banner-slot">
+                <BannerView banner={banner} />
+              </div>
+            )}
+          </div>
+          <div class="home__grid-area">
+            <Playlist />
+          </div>
+        </div>
+        <BottomBar />
+      </div>
+    );
+  }
+}
+
+function BottomBar() {
+  const navigator = useNavigator();
+  return (
+    <footer class="bottom-bar">
+      <div class="bottom-bar__surface" />
+      <div class="bottom-bar__notch">
+        <PlayButton />
+      </div>
+      <button
+        type="button"
+        class="bottom-bar__timer"
+        aria-label="ตั้งเวลาปิด"
+        onClick={() => navigator.push("/timer")}
+      >
+        <Icon name="timer" size={28} />
+      </button>
+    </footer>
+  );
+}
+
+/** The grid of track tiles; it redraws, and re-marks the current track, whenever the title list changes. */
+export function Playlist() {
+  const pageManager = serviceLocator().get(PageManager);
+  const titles = useObservable(pageManager.playlistNotifier);
+  const _images = catalogueArtwork();
+  const currentTitle = pageManager.getCurrentTitle();
+
+  const _imgButton = (index: number) => (
+    <img class="tile__art" src={asset(_images[index] ?? "")} alt="" draggable={false} />
+  );
+
+  return (
+    <ul class="playlist">
+      {titles.map((title, index) => {
+        const current = title === currentTitle;
+        return (
+          <li class="playlist__cell" key={title}>
+            <button
+              type="button"
+              class={current ? "tile tile--current" : "tile"}
+              aria-label={title}
+              aria-current={current ? "true" : undefined}
+              onClick={() => pageManager.skipToQueueItem(index)}
+            >
+              {_imgButton(index)}
+            </button>
+          </li>
+        );
+      })}
+    </ul>
+  );
+}
+
+/** Plays and pauses; it shows what the engine reports, never what the tap hoped for. */
+export function PlayButton() {
+  const pageManager = serviceLocator().get(PageManager);
+  const state = useObservable(pageManager.playButtonNotifier);
+  if (state === ButtonState.loading) {
+    return <span class="play-button__spinner" role="progressbar" aria-label="กำลังโหลด" />;
+  }
+  const playing = state === ButtonState.playing;
+  return (
+    <button
+      type="button"
+      class="play-button"
+      title="เล่น/หยุด"
+      aria-label="เล่น/หยุด"
+      aria-pressed={playing}
+      onClick={() => void (playing ? pageManager.pause() : pageManager.play())}
+    >
+      <Icon name={playing ? "pause" : "play"} size={40} />
+    </button>
+  );
+}

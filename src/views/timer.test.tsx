@@ -1,0 +1,259 @@
+import { act, cleanup, fireEvent, render, screen } from "@testing-library/preact";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { loadScreens } from "../../tests/unit/app_fixture";
+
+// 19 December 2026, 14:37:45 local time.
+const opening = new Date(2026, 11, 19, 14, 37, 45);
+
+let log: string[];
+
+beforeEach(() => {
+  vi.useFakeTimers({
+    toFake: ["setTimeout", "clearTimeout", "setInterval", "clearInterval", "Date"],
+  });
+  vi.setSystemTime(opening);
+  log = [];
+  vi.spyOn(console, "log").mockImplementation((line: unknown) => log.push(String(line)));
+  // happy-dom keeps no session history: going back reports the entry below, as a browser does.
+  vi.spyOn(history, "back").mockImplementation(() => {
+    window.dispatchEvent(new PopStateEvent("popstate", { state: { depth: 0, route: "/" } }));
+  });
+});
+
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+async function openTimer({ playing = true, at = opening } = {}) {
+  vi.setSystemTime(at);
+  const app = await loadScreens();
+  render(<app.App />);
+  await act(async () => {});
+  if (playing) await act(() => app.engine.emit({ processing: "ready", playing: true }));
+  await act(() => {
+    fireEvent.click(screen.getByRole("button", { name: "ตั้งเวลาปิด" }));
+  });
+  log.length = 0;
+  return app;
+}
+
+const wheel = (name: "ชั่วโมง" | "นาที" | "วินาที") => screen.getByRole("spinbutton", { name });
+const startButton = () =>
+  screen.queryByRole("button", { name: "เริ่มตั้งเวลาปิด" }) as HTMLButtonElement;
+const cancelButton = () => screen.queryByRole("button", { name: "ยกเลิกตั้งเวลา" });
+const countdown = () => screen.queryByRole("timer")?.textContent;
+const onTimerScreen = () => screen.queryByRole("heading", { name: "ตั้งเวลาปิด" }) !== null;
+const stops = (engine: { commands(): string[] }) =>
+  engine.commands().filter((c) => c === "stop").length;
+
+async function setWheelsToZero() {
+  for (const name of ["ชั่วโมง", "นาที", "วินาที"] as const) {
+    await act(() => {
+      fireEvent.keyDown(wheel(name), { key: "Home" });
+    });
+  }
+}
+
+async function tap(element: Element | null) {
+  if (!element) throw new Error("nothing to tap");
+  await act(() => {
+    fireEvent.click(element);
+  });
+}
+
+async function advance(ms: number) {
+  await act(async () => {
+    await vi.advanceTimersByTimeAsync(ms);
+  });
+}
+
+describe("sleep-timer screen", () => {
+  it("shows the spinner at the opening time, and after its first report the chosen time rounded to the wheels", async () => {
+    await openTimer();
+    expect(wheel("ชั่วโมง").getAttribute("aria-valuenow")).toBe("14");
+    expect(wheel("นาที").getAttribute("aria-valuenow")).toBe("36");
+    expect(wheel("วินาที").getAttribute("aria-valuenow")).toBe("40");
+    expect(screen.getByText("14:36:40")).toBeTruthy();
+  });
+
+  it("with the wheels at 0, times 10 s: prints its five lines, counts from 00 : 00 : 09 and stops playback", async () => {
+    const { engine } = await openTimer();
+    await setWheelsToZero();
+    expect(screen.getByText("00:00:00")).toBeTruthy();
+    log.length = 0;
+    await tap(startButton());
+    expect(log).toEqual([
+      `settimer : ${opening.getTime() + 20_000}`,
+      " is timer : false",
+      " date time : 2026-12-19 00:00:00.000",
+      "format time >> 00:00:00",
+      "hours >> 0",
+    ]);
+    expect(countdown()).toBe("00 : 00 : 09");
+    expect(startButton()).toBeNull();
+    await advance(8_000);
+    expect(stops(engine)).toBe(0);
+    await advance(1_500);
+    expect(log.at(-1)).toBe(" now finished !!!");
+    expect(stops(engine)).toBe(1);
+    expect(startButton()).toBeTruthy();
+  });
+
+  it("reads 01:30:00 on the wheels as an hour and a half", async () => {
+    await openTimer({ at: new Date(2026, 11, 19, 1, 30, 5) });
+    await tap(startButton());
+    expect(log.slice(2)).toEqual([
+      " date time : 2026-12-19 01:30:00.000",
+      "format time >> 01:30:00",
+      "hours >> 1",
+    ]);
+    expect(countdown()).toBe("01 : 29 : 59");
+  });
+
+  it("enables the start button only while playing, as read at the last redraw", async () => {
+    const { engine } = await openTimer({ playing: false });
+    expect(startButton().disabled).toBe(true);
+    await act(() => engine.emit({ processing: "ready", playing: true }));
+    expect(startButton().disabled).toBe(true);
+    await act(() => {
+      fireEvent.keyDown(wheel("นาที"), { key: "ArrowUp" });
+    });
+    expect(startButton().disabled).toBe(false);
+  });
+
+  it("a cancelled countdown still ends at its time, but leaves playback alone", async () => {
+    const { engine } = await openTimer();
+    await setWheelsToZero();
+    await tap(startButton());
+    await tap(cancelButton());
+    expect(log.slice(-5, -3)).toEqual([`settimer : ${Date.now() + 10_000}`, " is timer : true"]);
+    expect(wheel("ชั่วโมง")).toBeTruthy();
+    await advance(10_000);
+    expect(log.at(-1)).toBe(" now finished !!!");
+    expect(stops(engine)).toBe(0);
+  });
+
+  it("a countdown replaced by a new start does not cut the new one short", async () => {
+    const { engine } = await openTimer();
+    await setWheelsToZero();
+    await tap(startButton());
+    await tap(cancelButton());
+    await advance(5_000);
+    await setWheelsToZero();
+    await tap(startButton());
+    expect(countdown()).toBe("00 : 00 : 09");
+    await advance(5_000);
+    expect(log.at(-1)).toBe(" now finished !!!");
+    expect(cancelButton()).toBeTruthy();
+    expect(stops(engine)).toBe(0);
+    await advance(5_000);
+    expect(stops(engine)).toBe(1);
+    expect(startButton()).toBeTruthy();
+  });
+
+  it("ยกเลิก closes the dialog and changes nothing else", async () => {
+    await openTimer();
+    await tap(screen.getByRole("button", { name: "ปิด" }));
+    expect(screen.getByRole("alertdialog", { name: "แจ้งเตือน" })).toBeTruthy();
+    expect(screen.getByText("คุณต้องการออกจากการตั้งเวลา ?")).toBeTruthy();
+    await tap(screen.getByRole("button", { name: "ยกเลิก" }));
+    expect(screen.queryByRole("alertdialog")).toBeNull();
+    expect(onTimerScreen()).toBe(true);
+    expect(log).toEqual([]);
+  });
+
+  it("ยืนยัน while counting prints Confirmed and the five lines, shows the interstitial and closes; the old end leaves playback alone", async () => {
+    const { engine, ads } = await openTimer();
+    const interstitial = ads.settleInterstitial("loaded");
+    await setWheelsToZero();
+    await tap(startButton());
+    log.length = 0;
+    await tap(screen.getByRole("button", { name: "ปิด" }));
+    await tap(screen.getByRole("button", { name: "ยืนยัน" }));
+    expect(log[0]).toBe("Confirmed");
+    expect(log.slice(1, 3)).toEqual([`settimer : ${Date.now() + 10_000}`, " is timer : true"]);
+    expect(log).toHaveLength(6);
+    expect(ads.shown.map((s) => s.interstitial)).toEqual([interstitial]);
+    expect(onTimerScreen()).toBe(false);
+    expect(screen.getAllByRole("button", { name: /Sorvanta/ })).toHaveLength(8);
+    expect(interstitial && ads.released.has(interstitial)).toBe(true);
+    await advance(10_000);
+    expect(log.at(-1)).toBe(" now finished !!!");
+    expect(stops(engine)).toBe(0);
+  });
+
+  it("ยืนยัน with no interstitial loaded closes the screen without an advertisement", async () => {
+    const { ads } = await openTimer();
+    await tap(screen.getByRole("button", { name: "ปิด" }));
+    await tap(screen.getByRole("button", { name: "ยืนยัน" }));
+    expect(log.slice(0, 3)).toEqual([
+      "Confirmed",
+      `settimer : ${opening.getTime() + 20_000}`,
+      " is timer : true",
+    ]);
+    expect(ads.calls).not.toContain("showInterstitial");
+    expect(onTimerScreen()).toBe(false);
+  });
+
+  it("the back action closes the screen without dialog or advertisement; the countdown still stops playback", async () => {
+    const { engine, ads } = await openTimer();
+    ads.settleInterstitial("loaded");
+    await setWheelsToZero();
+    await tap(startButton());
+    await act(() => {
+      window.dispatchEvent(new PopStateEvent("popstate", { state: { depth: 0, route: "/" } }));
+    });
+    expect(onTimerScreen()).toBe(false);
+    expect(ads.calls).not.toContain("showInterstitial");
+    await advance(10_000);
+    expect(log.at(-1)).toBe(" now finished !!!");
+    expect(stops(engine)).toBe(1);
+  });
+
+  it("replaces an interstitial once it is dismissed or fails to show", async () => {
+    const { ads } = await openTimer();
+    const loads = () => ads.calls.filter((c) => c.startsWith("loadInterstitial")).length;
+    expect(loads()).toBe(1);
+    ads.settleInterstitial("loaded");
+    await tap(screen.getByRole("button", { name: "ปิด" }));
+    // Dismissing before the screen has closed: the shown handle is released and a new one asked for.
+    const shownBefore = ads.calls.length;
+    await tap(screen.getByRole("button", { name: "ยืนยัน" }));
+    expect(ads.calls.slice(shownBefore)).toContain("showInterstitial");
+  });
+});
+
+describe("interstitial loading", () => {
+  it("retries a failing load after growing delays, not at once, and starts over after a success", async () => {
+    const { ads, interstitialRetry } = await openTimer();
+    const loads = () => ads.calls.filter((c) => c.startsWith("loadInterstitial")).length;
+    const delays: number[] = [];
+    for (let attempt = 0; attempt < 8; attempt++) {
+      ads.settleInterstitial("failed");
+      const before = loads();
+      let waited = 0;
+      while (loads() === before && waited <= interstitialRetry.maxDelayMs) {
+        await advance(250);
+        waited += 250;
+      }
+      delays.push(waited);
+    }
+    expect(delays).toEqual([1000, 2000, 4000, 8000, 16_000, 32_000, 60_000, 60_000]);
+
+    ads.settleInterstitial("loaded");
+    expect(ads.interstitialLoads).toHaveLength(0);
+  });
+
+  it("asks for nothing more once the screen has closed, and releases a load that lands after", async () => {
+    const { ads } = await openTimer();
+    ads.settleInterstitial("failed");
+    await act(() => {
+      window.dispatchEvent(new PopStateEvent("popstate", { state: { depth: 0, route: "/" } }));
+    });
+    await advance(120_000);
+    expect(ads.interstitialLoads).toHaveLength(0);
+    expect(ads.calls.filter((c) => c.startsWith("loadInterstitial"))).toHaveLength(1);
+  });
+});

@@ -1,0 +1,254 @@
+import { Component, createRef } from "preact";
+import { AdHelper } from "../ads/adshelper";
+import { PageManager } from "../page_manager";
+import { adsService, type InterstitialHandle } from "../platform/ads";
+import { CountdownDisplay } from "../platform/countdown_display";
+import { formatHms, localDateTimeText } from "../platform/date_format";
+import { Icon } from "../platform/icons";
+import { type Navigator, useNavigator } from "../platform/navigation";
+import { TimeSpinner } from "../platform/time_spinner";
+import { serviceLocator } from "../services/service_locator";
+import "./timer.css";
+
+/** Offline, loads fail at once: retrying at once would spin the radio and drain the battery. */
+export const interstitialRetry = { firstDelayMs: 1000, maxDelayMs: 60_000 } as const;
+
+const shortestTimerSeconds = 10;
+
+/** The sleep-timer screen: pick a length of time, and playback stops when it has run out. */
+export function TimerAudio() {
+  return <_TimerAudioState navigator={useNavigator()} />;
+}
+
+class _TimerAudioState extends Component<{ navigator: Navigator }> {
+  private _interstitialAd: InterstitialHandle | undefined;
+  private readonly _pageManager = serviceLocator().get(PageManager);
+  private _selectedTime = new Date();
+  private _isTimerRunning = false;
+  private _isCancelled = false;
+  private _endTime = Date.now() + 20_000;
+
+  private _shown = true;
+  private _retryDelayMs: number = interstitialRetry.firstDelayMs;
+  private _retryTimer: ReturnType<typeof setTimeout> | undefined;
+  private readonly _dialog = createRef<HTMLDialogElement>();
+
+  override componentWillMount(): void {
+    try {
+      this._createInterstitialAd();
+    } catch (error) {
+      // Without an ad unit (a desktop browser) the timer works on, only without its advertisement.
+      console.error(error);
+    }
+  }
+
+  override componentWillUnmount(): void {
+    this._shown = false;
+    clearTimeout(this._retryTimer);
+    if (this._interstitialAd) adsService().disposeAd(this._interstitialAd);
+  }
+
+  private _redraw(): void {
+    if (this._shown) this.forceUpdate();
+  }
+
+  private _setTimer = (): void => {
+    const formatted = formatHms(this._selectedTime);
+    const [h = 0, m = 0, s = 0] = formatted.split(":").map((part) => Number.parseInt(part, 10));
+    console.log(`settimer : ${this._endTime}`);
+    console.log(` is timer : ${this._isTimerRunning}`);
+    console.log(` date time : ${localDateTimeText(this._selectedTime)}`);
+    console.log(`format time >> ${formatted}`);
+    console.log(`hours >> ${h}`);
+    const seconds = Math.max(h * 3600 + m * 60 + s, shortestTimerSeconds);
+    if (this._isTimerRunning) {
+      this._isCancelled = true;
+      this._isTimerRunning = false;
+    } else {
+      this._endTime = Date.now() + seconds * 1000;
+      this._isTimerRunning = true;
+      // A cancellation belongs to the countdown it cancelled, not to this new one.
+      this._isCancelled = false;
+    }
+    this._redraw();
+  };
+
+  private _onFinished(endTime: number): void {
+    console.log(" now finished !!!");
+    // A countdown that a later start has replaced no longer speaks for the screen.
+    if (endTime !== this._endTime) return;
+    if (!this._isCancelled) this._pageManager.stop();
+    this._isTimerRunning = false;
+    this._isCancelled = false;
+    this._redraw();
+  }
+
+  private _onSpinnerChange = (time: Date): void => {
+    this._selectedTime = time;
+    this._redraw();
+  };
+
+  private _showMyDialog = (): Promise<void> => {
+    const dialog = this._dialog.current;
+    if (!dialog || dialog.open) return Promise.resolve();
+    dialog.showModal();
+    return new Promise((resolve) =>
+      dialog.addEventListener("close", () => resolve(), { once: true }),
+    );
+  };
+
+  private _closeDialog(): void {
+    this._dialog.current?.close();
+  }
+
+  private _onConfirm = (): void => {
+    console.log("Confirmed");
+    this._isTimerRunning = true;
+    this._setTimer();
+    this._closeDialog();
+    this._showInterstitialAd();
+    this.props.navigator.pop();
+  };
+
+  private _createInterstitialAd(): void {
+    const ads = adsService();
+    ads.loadInterstitial(
+      AdHelper.interstitialAdUnitId,
+      {},
+      (interstitial) => {
+        if (!this._shown) {
+          ads.disposeAd(interstitial);
+          return;
+        }
+        this._interstitialAd = interstitial;
+        this._retryDelayMs = interstitialRetry.firstDelayMs;
+      },
+      () => {
+        this._interstitialAd = undefined;
+        this._retryInterstitialLater();
+      },
+    );
+  }
+
+  private _retryInterstitialLater(): void {
+    if (!this._shown) return;
+    const delay = this._retryDelayMs;
+    this._retryDelayMs = Math.min(delay * 2, interstitialRetry.maxDelayMs);
+    this._retryTimer = setTimeout(() => this._createInterstitialAd(), delay);
+  }
+
+  private _showInterstitialAd(): void {
+    const interstitial = this._interstitialAd;
+    if (!interstitial) return;
+    const ads = adsService();
+    const replace = (shown: InterstitialHandle) => {
+      ads.disposeAd(shown);
+      this._createInterstitialAd();
+    };
+    ads.setFullScreenHandlers(interstitial, replace, replace);
+    ads.showInterstitial(interstitial);
+  }
+
+  private hourMinute15Interval() {
+    return (
+      <TimeSpinner
+        time={new Date()}
+        minutesInterval={2}
+        secondsInterval={10}
+        is24HourMode
+        isShowSeconds
+        spacing={40}
+        itemHeight={60}
+        itemWidth={45}
+        alignment="right"
+        isForce2Digits={false}
+        normalTextStyle={{ fontSize: 32 }}
+        highlightedTextStyle={{ fontSize: 32 }}
+        onTimeChange={this._onSpinnerChange}
+      />
+    );
+  }
+
+  private setTimmerLayout(time: Date) {
+    return <p class="timer__chosen">{formatHms(time)}</p>;
+  }
+
+  private settingButton() {
+    const playing = this._pageManager.getPlaying();
+    return (
+      <button type="button" class="timer__action" disabled={!playing} onClick={this._setTimer}>
+        เริ่มตั้งเวลาปิด
+      </button>
+    );
+  }
+
+  private runningButton() {
+    return (
+      <button type="button" class="timer__action" onClick={this._setTimer}>
+        ยกเลิกตั้งเวลา
+      </button>
+    );
+  }
+
+  override render() {
+    const endTime = this._endTime;
+    return (
+      <div class="timer">
+        <header class="timer__bar">
+          <button
+            type="button"
+            class="timer__close"
+            aria-label="ปิด"
+            onClick={() => void this._showMyDialog()}
+          >
+            <Icon name="close" />
+          </button>
+          <h1 class="timer__title">ตั้งเวลาปิด</h1>
+        </header>
+        <main class="timer__column">
+          {this._isTimerRunning ? (
+            <>
+              {this.runningButton()}
+              <CountdownDisplay
+                endTime={endTime}
+                textStyle="timer__countdown"
+                endWidget={null}
+                onEnd={() => this._onFinished(endTime)}
+              />
+            </>
+          ) : (
+            <>
+              {this.hourMinute15Interval()}
+              {this.setTimmerLayout(this._selectedTime)}
+              {this.settingButton()}
+            </>
+          )}
+        </main>
+        <dialog
+          ref={this._dialog}
+          class="timer__dialog"
+          role="alertdialog"
+          aria-labelledby="timer-dialog-title"
+          aria-describedby="timer-dialog-body"
+          // A modal alert closes only through its actions.
+          onCancel={(event) => event.preventDefault()}
+        >
+          <h2 id="timer-dialog-title" class="timer__dialog-title">
+            แจ้งเตือน
+          </h2>
+          <div id="timer-dialog-body" class="timer__dialog-body">
+            <p>คุณต้องการออกจากการตั้งเวลา ?</p>
+          </div>
+          <div class="timer__dialog-actions">
+            <button type="button" onClick={this._onConfirm}>
+              ยืนยัน
+            </button>
+            <button type="button" onClick={() => this._closeDialog()}>
+              ยกเลิก
+            </button>
+          </div>
+        </dialog>
+      </div>
+    );
+  }
+}
