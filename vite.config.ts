@@ -1,13 +1,125 @@
 import preact from "@preact/preset-vite";
-import { defineConfig } from "vite";
+import { defineConfig, type Plugin } from "vite";
+import { VitePWA } from "vite-plugin-pwa";
+
+/**
+ * The policy of the built app. Everything comes from the app's own origin; pictures and sounds may
+ * also be `blob:` (and pictures `data:`) URLs that the app makes itself.
+ */
+const contentSecurityPolicy = [
+  "default-src 'self'",
+  "script-src 'self'",
+  "style-src 'self'",
+  "font-src 'self'",
+  "img-src 'self' data: blob:",
+  "media-src 'self' blob:",
+  "connect-src 'self'",
+  "worker-src 'self'",
+  "manifest-src 'self'",
+  "object-src 'none'",
+  "base-uri 'self'",
+  "form-action 'none'",
+].join("; ");
+
+/** `frame-ancestors` only works as a header: a <meta> policy ignores it (and the console says so). */
+const contentSecurityPolicyHeader = `${contentSecurityPolicy}; frame-ancestors 'none'`;
+
+/**
+ * Puts the policy into the built index.html, right after the charset, so that it covers every
+ * script and stylesheet after it. Only the build: the dev server runs inline scripts of its own.
+ */
+function contentSecurityPolicyMeta(): Plugin {
+  const meta = `<meta http-equiv="Content-Security-Policy" content="${contentSecurityPolicy}" />`;
+  return {
+    name: "content-security-policy-meta",
+    apply: "build",
+    transformIndexHtml: {
+      order: "post",
+      handler(html) {
+        const charset = /<meta\s+charset=[^>]*>/i;
+        if (charset.test(html)) return html.replace(charset, (tag) => `${tag}\n    ${meta}`);
+        return html.replace(/<head[^>]*>/i, (tag) => `${tag}\n    ${meta}`);
+      },
+    },
+  };
+}
 
 export default defineConfig({
-  plugins: [preact()],
+  plugins: [
+    preact(),
+    contentSecurityPolicyMeta(),
+    VitePWA({
+      strategies: "injectManifest",
+      srcDir: "src",
+      filename: "sw.ts",
+      // src/platform/offline.ts registers the worker; the plugin injects no script of its own.
+      injectRegister: false,
+      // A waiting worker is never told to take over: it does at the next launch, so an update
+      // never cuts a recording off.
+      registerType: "prompt",
+      // The glob patterns below list every file to precache, the icons included.
+      includeManifestIcons: false,
+      manifest: {
+        name: "เสียงนกร้อง",
+        short_name: "เสียงนก",
+        description: "เสียงนกร้องธรรมชาติ เล่นวนได้ไม่รู้จบ ฟังได้แม้ไม่มีอินเทอร์เน็ต",
+        lang: "th",
+        dir: "ltr",
+        // start_url and scope: left to the plugin, which sets both to Vite's `base`.
+        display: "standalone",
+        orientation: "portrait",
+        theme_color: "#00BCD4",
+        background_color: "#B9F6CA",
+        icons: [
+          { src: "icons/icon-96.png", sizes: "96x96", type: "image/png", purpose: "any" },
+          { src: "icons/icon-192.png", sizes: "192x192", type: "image/png", purpose: "any" },
+          { src: "icons/icon-512.png", sizes: "512x512", type: "image/png", purpose: "any" },
+          {
+            src: "icons/icon-maskable-512.png",
+            sizes: "512x512",
+            type: "image/png",
+            purpose: "maskable",
+          },
+        ],
+      },
+      injectManifest: {
+        rollupFormat: "iife",
+        globPatterns: [
+          // The app shell: the page, its scripts, styles and the files they import.
+          "index.html",
+          "assets/*.{js,css,svg,png,webp}",
+          // Kanit, Thai and Latin subsets only, as woff2 (every browser the app runs on takes it).
+          // The digit after the subset keeps "latin-ext" out.
+          "assets/kanit-{thai,latin}-[0-9]*.woff2",
+          // Every picture and all eight recordings.
+          "assets/images/*.png",
+          "assets/ads/*.png",
+          "assets/audios/*.mp3",
+          "icons/*.png",
+          "favicon.svg",
+        ],
+        // Only what Vite emits has a content hash in its name (assets/name-hash.ext). The files
+        // copied from public/ (assets/audios/…, assets/images/…) keep their names, so they need a
+        // revision, or a changed recording would never replace the precached one. (The plugin's
+        // default takes everything under assets/ for hashed.)
+        dontCacheBustURLsMatching: /^assets\/[^/]+-[\w-]{8}\.[a-z0-9]+$/,
+        // Generous, so that no packaged file is ever left out of the precache without a word.
+        maximumFileSizeToCacheInBytes: 32 * 1024 * 1024,
+      },
+      devOptions: { enabled: false },
+    }),
+  ],
   build: {
     target: "es2022",
+    // Vite puts this polyfill into the entry chunk, not inline, so the policy would allow it; it is
+    // off all the same, as every browser the app targets has modulepreload (Safari since 17).
+    modulePreload: { polyfill: false },
   },
   preview: {
     port: 4173,
     strictPort: true,
+    headers: {
+      "Content-Security-Policy": contentSecurityPolicyHeader,
+    },
   },
 });

@@ -1,6 +1,7 @@
 import { Component, render } from "preact";
 import { adsService } from "./platform/ads";
 import { RouteStack, type RouteTable } from "./platform/navigation";
+import { registerOfflineApp } from "./platform/offline";
 import { requestPortrait } from "./platform/orientation";
 import { setupServiceLocator } from "./services/service_locator";
 import { HomePage } from "./views/homepage";
@@ -58,6 +59,7 @@ function appRoot(): HTMLElement {
 export async function main(): Promise<void> {
   // Module scripts run once the document is parsed, so the page is ready for platform calls here.
   void adsService().initialize();
+  void registerOfflineApp(navigator);
   await setupServiceLocator();
   render(<MyApp />, appRoot());
 }

@@ -79,7 +79,7 @@ function expectAtRest(wheel: HTMLElement) {
 
 function mount() {
   const reports: Date[] = [];
-  document.body.style.background = "#E8F5E9";
+  document.body.style.background = "#B9F6CA";
   render(
     <TimeSpinner
       time={START}

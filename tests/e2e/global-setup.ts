@@ -1,0 +1,140 @@
+// Builds the app once (`vite build` into dist/) and serves dist/ with `vite preview` on a free
+// port of 127.0.0.1, for every e2e test file. The tests read the address with `inject("e2eBaseURL")`
+// (harness.ts's `appURL`).
+//
+// Both run as child processes, away from Vitest's own Vite and its environment (NODE_ENV=test
+// would make a development build). E2E_SKIP_BUILD=1 serves the dist/ that is there, for a quick
+// re-run after a change to the tests alone.
+import { type ChildProcess, spawn } from "node:child_process";
+import { once } from "node:events";
+import { existsSync } from "node:fs";
+import { createServer } from "node:net";
+import { fileURLToPath } from "node:url";
+import type { TestProject } from "vitest/node";
+
+declare module "vitest" {
+  export interface ProvidedContext {
+    /** Where `vite preview` serves the built app, e.g. "http://127.0.0.1:41234/". */
+    e2eBaseURL: string;
+    /** The folder of the built app. */
+    e2eDistDir: string;
+  }
+}
+
+const root = fileURLToPath(new URL("../../", import.meta.url));
+const distDir = fileURLToPath(new URL("../../dist/", import.meta.url));
+const viteBin = fileURLToPath(new URL("../../node_modules/vite/bin/vite.js", import.meta.url));
+const host = "127.0.0.1";
+
+/** The environment of the build and the server: this one, less what Vitest put in it. */
+function childEnv(): NodeJS.ProcessEnv {
+  const env = { ...process.env };
+  for (const key of Object.keys(env)) {
+    if (key === "NODE_ENV" || key === "TEST" || key.startsWith("VITEST")) delete env[key];
+  }
+  return env;
+}
+
+function runVite(args: string[]): ChildProcess {
+  return spawn(process.execPath, [viteBin, ...args], {
+    cwd: root,
+    env: childEnv(),
+    stdio: ["ignore", "pipe", "pipe"],
+  });
+}
+
+async function build(): Promise<void> {
+  const child = runVite(["build", "--logLevel", "warn"]);
+  let output = "";
+  child.stdout?.on("data", (chunk) => {
+    output += chunk;
+  });
+  child.stderr?.on("data", (chunk) => {
+    output += chunk;
+  });
+  const [code] = (await once(child, "exit")) as [number | null];
+  if (code !== 0) throw new Error(`vite build failed (exit ${code}):\n${output}`);
+}
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = createServer();
+    server.unref();
+    server.on("error", reject);
+    server.listen(0, host, () => {
+      const address = server.address();
+      server.close(() => {
+        if (address && typeof address === "object") resolve(address.port);
+        else reject(new Error("No port"));
+      });
+    });
+  });
+}
+
+interface Preview {
+  readonly url: string;
+  readonly child: ChildProcess;
+}
+
+async function startPreview(): Promise<Preview> {
+  const port = await freePort();
+  const child = runVite(["preview", "--host", host, "--port", String(port), "--strictPort"]);
+  let output = "";
+  child.stdout?.on("data", (chunk) => {
+    output += chunk;
+  });
+  child.stderr?.on("data", (chunk) => {
+    output += chunk;
+  });
+  let exited = false;
+  child.once("exit", () => {
+    exited = true;
+  });
+  const url = `http://${host}:${port}/`;
+  const deadline = Date.now() + 30_000;
+  while (Date.now() < deadline) {
+    if (exited) throw new Error(`vite preview stopped:\n${output}`);
+    try {
+      const response = await fetch(url);
+      await response.arrayBuffer();
+      if (response.ok) return { url, child };
+    } catch {
+      // not listening yet
+    }
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  child.kill();
+  throw new Error(`vite preview did not answer at ${url} within 30 s:\n${output}`);
+}
+
+async function stop(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null || child.signalCode !== null) return;
+  const exited = once(child, "exit");
+  child.kill("SIGTERM");
+  const timer = setTimeout(() => child.kill("SIGKILL"), 5_000);
+  await exited;
+  clearTimeout(timer);
+}
+
+export default async function setup(project: TestProject): Promise<() => Promise<void>> {
+  if (process.env.E2E_SKIP_BUILD !== "1" || !existsSync(`${distDir}index.html`)) await build();
+  // A port taken between the probe and the listen fails the strict start: try another.
+  let preview: Preview | undefined;
+  for (let attempt = 1; !preview; attempt++) {
+    try {
+      preview = await startPreview();
+    } catch (error) {
+      if (attempt >= 3) throw error;
+    }
+  }
+  project.provide("e2eBaseURL", preview.url);
+  project.provide("e2eDistDir", distDir);
+  const { child } = preview;
+  // Should Vitest end without its teardown, the server goes with it.
+  const killOnExit = () => child.kill("SIGKILL");
+  process.once("exit", killOnExit);
+  return async () => {
+    process.off("exit", killOnExit);
+    await stop(child);
+  };
+}

@@ -1,0 +1,251 @@
+// Helpers for the end-to-end tests, which drive the built app (served by global-setup.ts) in the
+// system's Chromium through playwright-core.
+//
+//   const browser = await launchBrowser();
+//   const app = await openApp(browser, { device: "phone" });
+//   await waitForAppStart(app.page);
+//   await app.page.getByRole("button", { name: "3.Sorvanta 3" }).tap();
+//   await expect.poll(async () => (await audioState(app.page))?.currentTime ?? 0).toBeGreaterThan(1);
+//   await app.context.close(); … await browser.close();
+import {
+  type Browser,
+  type BrowserContext,
+  type BrowserContextOptions,
+  chromium,
+  type Page,
+} from "playwright-core";
+import { inject } from "vitest";
+import { chromiumArgs, findChromium } from "../../tools/chromium.mjs";
+
+/** The URL of `path` in the served app ("/" by default). */
+export function appURL(path = "/"): string {
+  return new URL(path, inject("e2eBaseURL")).href;
+}
+
+/** The folder holding the built app (dist/), to compare what is served with what was built. */
+export function distDir(): string {
+  return inject("e2eDistDir");
+}
+
+/** The system's Chromium, headless, with the flags every run on this kind of machine needs. */
+export async function launchBrowser(): Promise<Browser> {
+  const executablePath = findChromium();
+  if (!executablePath) {
+    throw new Error("The e2e tests need Chromium: run `node tools/ensure-chromium.mjs`");
+  }
+  return chromium.launch({ executablePath, args: chromiumArgs, headless: true });
+}
+
+export type Device = "phone" | "desktop";
+
+export interface OpenAppOptions {
+  readonly device: Device;
+  /** Where to open the app, relative to its base; "/" by default. */
+  readonly path?: string;
+  /** "block" opens the app with no service worker; by default the app's worker runs. */
+  readonly serviceWorkers?: "allow" | "block";
+  /** By default the Thai locale and Bangkok's time zone, as on the app's users' phones. */
+  readonly locale?: string;
+  readonly timezoneId?: string;
+}
+
+export interface OpenedApp {
+  readonly context: BrowserContext;
+  readonly page: Page;
+  /** The text of every console message of the page, in order. */
+  readonly consoleLines: string[];
+  /** Every uncaught exception and unhandled rejection of the page. */
+  readonly pageErrors: Error[];
+  /** The URL of every request of the context (the page and its service worker), in order. */
+  readonly requests: string[];
+  /** "URL error" of every request of the context that failed (no answer at all), in order. */
+  readonly failedRequests: string[];
+}
+
+/** A Pixel 7 class phone on Android Chrome: the ad helper takes it for Android, so ads run. */
+function phone(chromeMajor: string): BrowserContextOptions {
+  return {
+    viewport: { width: 412, height: 915 },
+    screen: { width: 412, height: 915 },
+    deviceScaleFactor: 2.625,
+    isMobile: true,
+    hasTouch: true,
+    userAgent: `Mozilla/5.0 (Linux; Android 14; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/${chromeMajor}.0.0.0 Mobile Safari/537.36`,
+  };
+}
+
+/** A laptop on Linux Chrome: no ad unit for it, so the app runs without ads. */
+function desktop(chromeMajor: string): BrowserContextOptions {
+  return {
+    viewport: { width: 1280, height: 800 },
+    screen: { width: 1280, height: 800 },
+    deviceScaleFactor: 1,
+    isMobile: false,
+    hasTouch: false,
+    userAgent: `Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/${chromeMajor}.0.0.0 Safari/537.36`,
+  };
+}
+
+interface InstrumentedWindow {
+  __media?: HTMLMediaElement[];
+  __cspViolations?: CspViolation[];
+}
+
+export interface CspViolation {
+  readonly directive: string;
+  readonly blockedURI: string;
+  readonly sourceFile: string;
+  readonly sample: string;
+}
+
+/**
+ * Runs in every page before its own scripts: records each media element that is played on
+ * `window.__media` (the audio engine may keep its element out of the DOM) and each CSP violation
+ * on `window.__cspViolations`.
+ */
+function instrumentPage(): void {
+  const w = window as unknown as InstrumentedWindow;
+  const played: HTMLMediaElement[] = [];
+  const violations: CspViolation[] = [];
+  Object.defineProperty(w, "__media", { value: played, configurable: true });
+  Object.defineProperty(w, "__cspViolations", { value: violations, configurable: true });
+  const play = HTMLMediaElement.prototype.play;
+  HTMLMediaElement.prototype.play = function (this: HTMLMediaElement): Promise<void> {
+    if (!played.includes(this)) played.push(this);
+    return play.call(this);
+  };
+  document.addEventListener(
+    "securitypolicyviolation",
+    (event) => {
+      violations.push({
+        directive: event.effectiveDirective || event.violatedDirective,
+        blockedURI: event.blockedURI,
+        sourceFile: event.sourceFile,
+        sample: event.sample,
+      });
+    },
+    true,
+  );
+}
+
+/** Opens the app in a new context of `browser`, with the profile of `device`, and loads it. */
+export async function openApp(browser: Browser, options: OpenAppOptions): Promise<OpenedApp> {
+  const chromeMajor = browser.version().split(".")[0] ?? "0";
+  const profile = options.device === "phone" ? phone(chromeMajor) : desktop(chromeMajor);
+  const context = await browser.newContext({
+    ...profile,
+    locale: options.locale ?? "th-TH",
+    timezoneId: options.timezoneId ?? "Asia/Bangkok",
+    serviceWorkers: options.serviceWorkers ?? "allow",
+  });
+  await context.addInitScript(instrumentPage);
+  const requests: string[] = [];
+  context.on("request", (request) => {
+    requests.push(request.url());
+  });
+  const failedRequests: string[] = [];
+  context.on("requestfailed", (request) => {
+    failedRequests.push(`${request.url()} ${request.failure()?.errorText ?? ""}`.trim());
+  });
+  const page = await context.newPage();
+  const consoleLines: string[] = [];
+  const pageErrors: Error[] = [];
+  page.on("console", (message) => {
+    consoleLines.push(message.text());
+  });
+  page.on("pageerror", (error) => {
+    pageErrors.push(error);
+  });
+  await page.goto(appURL(options.path ?? "/"));
+  return { context, page, consoleLines, pageErrors, requests, failedRequests };
+}
+
+/** Waits for the app's first render, which replaces the launch splash of index.html. */
+export async function waitForAppStart(page: Page, timeout = 15_000): Promise<void> {
+  await page.waitForFunction(
+    () => {
+      const root = document.getElementById("app");
+      return root !== null && root.querySelector(".launch-splash") === null;
+    },
+    undefined,
+    { timeout },
+  );
+}
+
+/**
+ * Waits until the page's service worker is activated (installed, so its precache is complete);
+ * false when there is none by `timeout`. The worker controls the app from its next load on.
+ */
+export async function waitForServiceWorker(page: Page, timeout = 30_000): Promise<boolean> {
+  const deadline = Date.now() + timeout;
+  for (;;) {
+    const state = await page.evaluate(
+      async () => (await navigator.serviceWorker.getRegistration())?.active?.state ?? null,
+    );
+    if (state === "activated") return true;
+    if (Date.now() >= deadline) return false;
+    await page.waitForTimeout(100);
+  }
+}
+
+export interface MediaState {
+  /** `navigator.mediaSession.metadata`'s fields, null while there is no metadata. */
+  readonly title: string | null;
+  readonly artist: string | null;
+  readonly album: string | null;
+  readonly playbackState: MediaSessionPlaybackState;
+}
+
+/** What the lock screen and the notification show: the Media Session's metadata and state. */
+export function mediaState(page: Page): Promise<MediaState> {
+  return page.evaluate(() => {
+    const { metadata, playbackState } = navigator.mediaSession;
+    return {
+      title: metadata?.title ?? null,
+      artist: metadata?.artist ?? null,
+      album: metadata?.album ?? null,
+      playbackState,
+    };
+  });
+}
+
+export interface AudioState {
+  readonly currentTime: number;
+  readonly duration: number;
+  readonly paused: boolean;
+  readonly ended: boolean;
+  readonly loop: boolean;
+  readonly src: string;
+  readonly readyState: number;
+  /** Whether the element is in the document (else it was found among the played elements). */
+  readonly inDocument: boolean;
+}
+
+/**
+ * The app's <audio> element: the one in the document, or else the last one played (the engine
+ * may keep its element out of the DOM); null when there is neither.
+ */
+export function audioState(page: Page): Promise<AudioState | null> {
+  return page.evaluate(() => {
+    const inDocument = document.querySelector("audio");
+    const audio = inDocument ?? (window as unknown as InstrumentedWindow).__media?.at(-1);
+    if (!audio) return null;
+    return {
+      currentTime: audio.currentTime,
+      duration: audio.duration,
+      paused: audio.paused,
+      ended: audio.ended,
+      loop: audio.loop,
+      src: audio.currentSrc || audio.src,
+      readyState: audio.readyState,
+      inDocument: inDocument !== null,
+    };
+  });
+}
+
+/** The Content-Security-Policy violations the page has reported so far. */
+export function cspViolations(page: Page): Promise<CspViolation[]> {
+  return page.evaluate(() => [
+    ...((window as unknown as InstrumentedWindow).__cspViolations ?? []),
+  ]);
+}

@@ -1,0 +1,185 @@
+// After the first visit, the app starts and plays with no network: the service worker precaches
+// the app and all eight recordings, and answers range requests for them from the precache.
+import { createHash } from "node:crypto";
+import { readdirSync, readFileSync } from "node:fs";
+import { join } from "node:path";
+import type { Browser, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import {
+  appURL,
+  audioState,
+  distDir,
+  launchBrowser,
+  type OpenedApp,
+  openApp,
+  waitForAppStart,
+  waitForServiceWorker,
+} from "./harness";
+
+const recordings = [1, 2, 3, 4, 5, 6, 7, 8].map((n) => `/assets/audios/pirenu${n}.mp3`);
+
+/** The state of the page's service worker registration: the active worker's, and who controls. */
+function workerState(page: Page) {
+  return page.evaluate(async () => {
+    const registration = await navigator.serviceWorker.getRegistration();
+    return {
+      active: registration?.active?.state ?? null,
+      waiting: Boolean(registration?.waiting),
+      controller: navigator.serviceWorker.controller?.scriptURL ?? null,
+    };
+  });
+}
+
+/** The paths of everything in the precache. */
+function precachedPaths(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    const paths: string[] = [];
+    for (const name of await caches.keys()) {
+      if (!name.includes("precache")) continue;
+      const cache = await caches.open(name);
+      for (const request of await cache.keys()) paths.push(new URL(request.url).pathname);
+    }
+    return [...new Set(paths)].sort();
+  });
+}
+
+/** The paths of the built files in `folder` of dist/ whose names match `pattern`. */
+function built(folder: string, pattern: RegExp): string[] {
+  return readdirSync(join(distDir(), folder))
+    .filter((name) => pattern.test(name))
+    .map((name) => `/${folder}/${name}`)
+    .sort();
+}
+
+describe("offline", () => {
+  let browser: Browser;
+  let app: OpenedApp;
+  /** The tests go on from each other's state: one whose ground test failed stops at once. */
+  const passed = new Set<string>();
+  const needs = (step: string) =>
+    expect(passed.has(step), `needs the test "${step}" to pass first`).toBe(true);
+
+  beforeAll(async () => {
+    browser = await launchBrowser();
+    app = await openApp(browser, { device: "phone" });
+  });
+
+  afterAll(async () => {
+    await app?.context.close();
+    await browser?.close();
+  });
+
+  it("installs on the first visit: the worker is active and the precache holds all eight recordings", async () => {
+    const { page } = app;
+    expect(
+      await waitForServiceWorker(page),
+      "the app registers its service worker (registerOfflineApp at start-up)",
+    ).toBe(true);
+    // No clientsClaim(): the worker controls the app from its next launch on.
+    await page.reload();
+    expect(await workerState(page)).toEqual({
+      active: "activated",
+      waiting: false,
+      controller: appURL("/sw.js"),
+    });
+    const precached = await precachedPaths(page);
+    expect(precached.filter((path) => path.startsWith("/assets/audios/"))).toEqual(recordings);
+    // Every picture: the tiles' and the backgrounds, the house ads, the icons.
+    const pictures = [
+      ...built("assets/images", /\.png$/),
+      ...built("assets/ads", /\.png$/),
+      ...built("icons", /\.png$/),
+    ];
+    expect(pictures.length).toBeGreaterThanOrEqual(8 + 5 + 2 + 5);
+    expect(precached).toEqual(expect.arrayContaining([...pictures, "/index.html", "/favicon.svg"]));
+    // Kanit's Thai and Latin woff2 files, and no other subset or format.
+    const fonts = precached.filter((path) => /\/kanit-/.test(path));
+    expect(fonts.length).toBeGreaterThan(0);
+    for (const font of fonts)
+      expect(font).toMatch(/^\/assets\/kanit-(thai|latin)-\d+-normal-[\w-]+\.woff2$/);
+    expect(fonts).toEqual(built("assets", /^kanit-(thai|latin)-\d+-normal-[\w-]+\.woff2$/));
+    passed.add("install");
+  });
+
+  it("starts with no network, showing the eight tiles", async () => {
+    needs("install");
+    const { context, page } = app;
+    await context.setOffline(true);
+    // The network is really gone, for the page and its worker: what is not precached fails.
+    const missing = await page.evaluate(() =>
+      fetch(`/not-precached-${Date.now()}.txt`).then(
+        (response) => `HTTP ${response.status}`,
+        () => "network error",
+      ),
+    );
+    expect(missing).toBe("network error");
+
+    const failedBefore = app.failedRequests.length;
+    await page.reload();
+    await waitForAppStart(page);
+    await page.waitForLoadState("networkidle");
+    // Everything the launch asks for is precached.
+    expect(app.failedRequests.slice(failedBefore)).toEqual([]);
+    for (let n = 1; n <= 8; n++) {
+      await expect
+        .poll(() => page.getByRole("button", { name: `${n}.Sorvanta ${n}`, exact: true }).count(), {
+          timeout: 10_000,
+        })
+        .toBe(1);
+    }
+    passed.add("offline start");
+  });
+
+  it("answers a range request for a recording with a 206 slice from the worker", async () => {
+    needs("offline start");
+    const { page } = app;
+    const file = readFileSync(join(distDir(), "assets/audios/pirenu3.mp3"));
+    const [response, answer] = await Promise.all([
+      page.waitForResponse(
+        (response) =>
+          response.url() === appURL("/assets/audios/pirenu3.mp3") &&
+          response.request().headers().range === "bytes=1000-",
+      ),
+      page.evaluate(async () => {
+        const response = await fetch("/assets/audios/pirenu3.mp3", {
+          headers: { Range: "bytes=1000-" },
+        });
+        const body = await response.arrayBuffer();
+        const digest = await crypto.subtle.digest("SHA-256", body);
+        return {
+          status: response.status,
+          contentRange: response.headers.get("content-range"),
+          contentLength: response.headers.get("content-length"),
+          length: body.byteLength,
+          sha256: [...new Uint8Array(digest)].map((b) => b.toString(16).padStart(2, "0")).join(""),
+        };
+      }),
+    ]);
+    expect(response.fromServiceWorker()).toBe(true);
+    expect(answer).toEqual({
+      status: 206,
+      contentRange: `bytes 1000-${file.length - 1}/${file.length}`,
+      contentLength: String(file.length - 1000),
+      length: file.length - 1000,
+      sha256: createHash("sha256").update(file.subarray(1000)).digest("hex"),
+    });
+  });
+
+  it("plays a recording from the cache when its tile is tapped", async () => {
+    needs("offline start");
+    const { page, pageErrors } = app;
+    await page.getByRole("button", { name: "3.Sorvanta 3", exact: true }).tap();
+    await expect
+      .poll(async () => (await audioState(page))?.src ?? null, { timeout: 15_000 })
+      .toMatch(/\/assets\/audios\/pirenu3\.mp3$/);
+    await expect
+      .poll(async () => (await audioState(page))?.currentTime ?? 0, { timeout: 15_000 })
+      .toBeGreaterThan(0.2);
+    const start = (await audioState(page))?.currentTime ?? 0;
+    await expect
+      .poll(async () => (await audioState(page))?.currentTime ?? 0, { timeout: 15_000 })
+      .toBeGreaterThan(start + 0.5);
+    expect((await audioState(page))?.paused).toBe(false);
+    expect(pageErrors).toEqual([]);
+  });
+});

@@ -1,0 +1,134 @@
+// The built app's Content-Security-Policy, and a launch that talks to nobody but the app's origin.
+import { readFileSync } from "node:fs";
+import { join } from "node:path";
+import type { Browser } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import {
+  appURL,
+  cspViolations,
+  distDir,
+  launchBrowser,
+  openApp,
+  waitForAppStart,
+  waitForServiceWorker,
+} from "./harness";
+
+const policy =
+  "default-src 'self'; script-src 'self'; style-src 'self'; font-src 'self'; " +
+  "img-src 'self' data: blob:; media-src 'self' blob:; connect-src 'self'; worker-src 'self'; " +
+  "manifest-src 'self'; object-src 'none'; base-uri 'self'; form-action 'none'";
+
+const localHosts = new Set(["127.0.0.1", "localhost", "[::1]"]);
+
+function builtIndex(): string {
+  return readFileSync(join(distDir(), "index.html"), "utf8");
+}
+
+describe("the built index.html", () => {
+  it("carries the policy in a <meta>, ahead of every script and stylesheet", () => {
+    const html = builtIndex();
+    const metas = [
+      ...html.matchAll(/<meta\s+http-equiv="Content-Security-Policy"\s+content="([^"]*)"/gi),
+    ];
+    expect(metas.map((match) => match[1])).toEqual([policy]);
+    const metaAt = metas[0]?.index ?? -1;
+    for (const tag of html.matchAll(/<script\b|<link\b/gi))
+      expect(tag.index).toBeGreaterThan(metaAt);
+  });
+
+  it("has no inline script, inline style or inline event handler", () => {
+    const html = builtIndex();
+    const scripts = [...html.matchAll(/<script\b([^>]*)>([\s\S]*?)<\/script>/gi)];
+    expect(scripts.length).toBeGreaterThan(0);
+    for (const [, attributes = "", body = ""] of scripts) {
+      expect(attributes).toMatch(/\ssrc="[^"]+"/);
+      expect(body.trim()).toBe("");
+    }
+    expect(html).not.toMatch(/<style\b/i);
+    expect(html).not.toMatch(/\sstyle=/i);
+    expect(html).not.toMatch(/\son[a-z]+=/i);
+  });
+});
+
+describe("the preview server", () => {
+  it("sends the policy, with frame-ancestors, as a header", async () => {
+    const response = await fetch(appURL("/"));
+    await response.arrayBuffer();
+    expect(response.headers.get("content-security-policy")).toBe(
+      `${policy}; frame-ancestors 'none'`,
+    );
+  });
+
+  it("answers a range request with 206", async () => {
+    const response = await fetch(appURL("/assets/audios/pirenu1.mp3"), {
+      headers: { Range: "bytes=100-199" },
+    });
+    expect(response.status).toBe(206);
+    expect((await response.arrayBuffer()).byteLength).toBe(100);
+  });
+});
+
+describe("a launch", () => {
+  let browser: Browser;
+
+  beforeAll(async () => {
+    browser = await launchBrowser();
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+  });
+
+  it("is held to the <meta> policy by the browser: an inline script does not run", async () => {
+    const app = await openApp(browser, { device: "desktop", serviceWorkers: "block" });
+    try {
+      // Without the server's header, as where the app is hosted by a server that sends none.
+      await app.context.route(appURL("/"), async (route) => {
+        const response = await route.fetch();
+        const headers = { ...response.headers() };
+        delete headers["content-security-policy"];
+        await route.fulfill({ response, headers });
+      });
+      await app.page.reload();
+      const ran = await app.page.evaluate(async () => {
+        const script = document.createElement("script");
+        script.textContent = "document.documentElement.dataset.inlineRan = 'yes'";
+        document.head.append(script);
+        await new Promise((resolve) => setTimeout(resolve, 100));
+        return document.documentElement.dataset.inlineRan ?? "no";
+      });
+      expect(ran).toBe("no");
+      expect((await cspViolations(app.page)).map((violation) => violation.directive)).toEqual([
+        "script-src-elem",
+      ]);
+    } finally {
+      await app.context.close();
+    }
+  });
+
+  for (const device of ["phone", "desktop"] as const) {
+    it(`on a ${device} asks nobody but the app's origin and breaks no policy`, async () => {
+      const app = await openApp(browser, { device });
+      try {
+        await waitForAppStart(app.page);
+        // The first visit installs the worker, which fetches everything it precaches.
+        // Without a worker the launch still has to stay local; the offline test reports it.
+        await waitForServiceWorker(app.page, 10_000);
+        await app.page.waitForLoadState("networkidle");
+        const foreign = app.requests.filter((url) => {
+          const { protocol, hostname } = new URL(url);
+          if (protocol === "data:" || protocol === "blob:") return false;
+          return !localHosts.has(hostname);
+        });
+        expect(foreign).toEqual([]);
+        expect(app.requests.length).toBeGreaterThan(0);
+        expect(await cspViolations(app.page)).toEqual([]);
+        expect(app.consoleLines.filter((line) => /Content Security Policy/i.test(line))).toEqual(
+          [],
+        );
+      } finally {
+        await app.context.close();
+      }
+    });
+  }
+});
