@@ -7,6 +7,7 @@ import type {
   Creative,
   InterstitialHandle,
 } from "./ads";
+import "./house_ads.css";
 
 export interface HouseAdsOptions {
   readonly creatives?: { readonly banner: Creative; readonly interstitial: Creative };

@@ -1,0 +1,85 @@
+// Every text the app draws meets WCAG AA contrast against what is behind it.
+import type { Browser, Page } from "playwright-core";
+import { afterAll, beforeAll, expect, it } from "vitest";
+import { launchBrowser, type OpenedApp, openApp, waitForAppStart } from "./harness";
+
+let browser: Browser;
+let app: OpenedApp;
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+  app = await openApp(browser, { device: "phone", serviceWorkers: "block" });
+  await waitForAppStart(app.page);
+});
+
+afterAll(async () => {
+  await app?.context.close();
+  await browser?.close();
+});
+
+interface Finding {
+  readonly text: string;
+  readonly ratio: number;
+  readonly needed: number;
+}
+
+/** Texts below the AA ratio: 4.5:1, or 3:1 for large text (24 px, or 18.66 px bold). */
+function lowContrastTexts(page: Page): Promise<Finding[]> {
+  return page.evaluate(() => {
+    const parse = (css: string) => {
+      const [r = 0, g = 0, b = 0, a = 1] = (css.match(/[\d.]+/g) ?? []).map(Number);
+      return { r, g, b, a: css.startsWith("rgba") ? a : 1 };
+    };
+    const luminance = ({ r, g, b }: { r: number; g: number; b: number }) => {
+      const lin = (c: number) => {
+        const s = c / 255;
+        return s <= 0.03928 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4;
+      };
+      return 0.2126 * lin(r) + 0.7152 * lin(g) + 0.0722 * lin(b);
+    };
+    const backgroundOf = (element: Element | null) => {
+      for (let at = element; at; at = at.parentElement) {
+        const style = getComputedStyle(at);
+        if (style.backgroundImage !== "none") return undefined;
+        const colour = parse(style.backgroundColor);
+        if (colour.a > 0.5) return colour;
+      }
+      return { r: 255, g: 255, b: 255, a: 1 };
+    };
+    const findings: { text: string; ratio: number; needed: number }[] = [];
+    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      const element = node.parentElement;
+      const text = node.textContent?.trim();
+      if (!element || !text || !element.checkVisibility()) continue;
+      if (element.closest("[disabled], [aria-hidden='true']")) continue;
+      const background = backgroundOf(element);
+      if (!background) continue;
+      const style = getComputedStyle(element);
+      const size = Number.parseFloat(style.fontSize);
+      const large = size >= 24 || (size >= 18.66 && Number(style.fontWeight) >= 700);
+      const [light, dark] = [luminance(parse(style.color)), luminance(background)].sort(
+        (a, b) => b - a,
+      );
+      const ratio = ((light ?? 0) + 0.05) / ((dark ?? 0) + 0.05);
+      const needed = large ? 3 : 4.5;
+      if (ratio < needed) findings.push({ text, ratio: Math.round(ratio * 100) / 100, needed });
+    }
+    return findings;
+  });
+}
+
+it("passes AA on the home screen, the timer screen, its running state and its dialog", async () => {
+  const { page } = app;
+  expect(await lowContrastTexts(page)).toEqual([]);
+  await page.getByRole("button", { name: "1.Sorvanta 1" }).tap();
+  await page.getByRole("button", { name: "ตั้งเวลาปิด" }).tap();
+  await page.getByRole("heading", { name: "ตั้งเวลาปิด" }).waitFor();
+  expect(await lowContrastTexts(page)).toEqual([]);
+  await page.getByRole("button", { name: "เริ่มตั้งเวลาปิด" }).tap();
+  await page.getByRole("timer").waitFor();
+  expect(await lowContrastTexts(page)).toEqual([]);
+  await page.getByRole("button", { name: "ปิด", exact: true }).tap();
+  await page.getByRole("alertdialog").waitFor();
+  expect(await lowContrastTexts(page)).toEqual([]);
+});

@@ -1,0 +1,235 @@
+// The whole app in Chromium on a phone (Android, touch, ads on) and on a desktop (no ads): the
+// screens, the media session they drive, the endless repeat and the sleep timer.
+import { mkdirSync } from "node:fs";
+import type { Browser, Page } from "playwright-core";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import {
+  audioState,
+  launchBrowser,
+  mediaState,
+  type OpenedApp,
+  openApp,
+  waitForAppStart,
+} from "./harness";
+
+const titles = [1, 2, 3, 4, 5, 6, 7, 8].map((n) => `${n}.Sorvanta ${n}`);
+// Set UPDATE_DOCS=1 to refresh the README's screenshots in docs/.
+const docs = process.env.UPDATE_DOCS ? new URL("../../docs/", import.meta.url) : undefined;
+
+let browser: Browser;
+let app: OpenedApp | undefined;
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+});
+
+afterEach(async () => {
+  await app?.context.close();
+  app = undefined;
+});
+
+async function open(device: "phone" | "desktop"): Promise<Page> {
+  app = await openApp(browser, { device, serviceWorkers: "block" });
+  await waitForAppStart(app.page);
+  return app.page;
+}
+
+const tile = (page: Page, title: string) => page.getByRole("button", { name: title, exact: true });
+const playButton = (page: Page) => page.getByRole("button", { name: "เล่น/หยุด" });
+const wheel = (page: Page, name: string) => page.getByRole("spinbutton", { name, exact: true });
+
+async function tapTile(page: Page, title: string) {
+  await tile(page, title).tap();
+  await expect
+    .poll(() => mediaState(page), { timeout: 2_000 })
+    .toMatchObject({
+      title,
+      album: "Sorvanta",
+      playbackState: "playing",
+    });
+}
+
+async function audioTime(page: Page): Promise<number> {
+  return (await audioState(page))?.currentTime ?? Number.NaN;
+}
+
+async function openTimer(page: Page) {
+  await page.getByRole("button", { name: "ตั้งเวลาปิด" }).tap();
+  await expect.poll(() => page.getByRole("heading", { name: "ตั้งเวลาปิด" }).isVisible()).toBe(true);
+}
+
+async function setWheelsToZero(page: Page) {
+  for (const name of ["ชั่วโมง", "นาที", "วินาที"]) {
+    await wheel(page, name).focus();
+    await page.keyboard.press("Home");
+    await expect.poll(() => wheel(page, name).getAttribute("aria-valuenow")).toBe("0");
+  }
+}
+
+function timerLines(): string[] {
+  const lines = app?.consoleLines ?? [];
+  return lines.filter((line) =>
+    /^(settimer : |\s?is timer : | date time : |format time >> |hours >> | now finished !!!|Confirmed)/.test(
+      line,
+    ),
+  );
+}
+
+describe.each(["phone", "desktop"] as const)("launch on a %s", (device) => {
+  it("shows the home screen with eight tiles and the play button, and no page error", async () => {
+    const page = await open(device);
+    const names = await page
+      .getByRole("button", { name: /Sorvanta/ })
+      .evaluateAll((tiles) => tiles.map((t) => t.getAttribute("aria-label")));
+    expect(names).toEqual(titles);
+    await expect.poll(() => playButton(page).isVisible()).toBe(true);
+    expect(await page.evaluate(() => document.documentElement.lang)).toBe("th");
+    expect(app?.pageErrors).toEqual([]);
+  });
+});
+
+describe("playing on a phone", () => {
+  it("a tap on the third tile plays it on the media session, marks the tile, and the button pauses and plays", async () => {
+    const page = await open("phone");
+    await tapTile(page, "3.Sorvanta 3");
+    const started = await audioTime(page);
+    await expect.poll(() => audioTime(page)).toBeGreaterThan(started + 0.3);
+    expect((await audioState(page))?.src).toMatch(/pirenu3\.mp3$/);
+    await expect.poll(() => tile(page, "3.Sorvanta 3").getAttribute("aria-current")).toBe("true");
+    expect(await page.locator('[aria-current="true"]').count()).toBe(1);
+
+    await expect.poll(() => playButton(page).getAttribute("aria-pressed")).toBe("true");
+    await playButton(page).tap();
+    await expect.poll(() => mediaState(page)).toMatchObject({ playbackState: "paused" });
+    expect(await playButton(page).getAttribute("aria-pressed")).toBe("false");
+    const pausedAt = await audioTime(page);
+    await page.waitForTimeout(400);
+    expect(await audioTime(page)).toBe(pausedAt);
+
+    await playButton(page).tap();
+    await expect.poll(() => mediaState(page)).toMatchObject({ playbackState: "playing" });
+    await expect.poll(() => audioTime(page)).toBeGreaterThan(pausedAt + 0.2);
+    expect(app?.pageErrors).toEqual([]);
+  });
+
+  it("goes on past the recording's end with the same recording", async () => {
+    const page = await open("phone");
+    await tapTile(page, "5.Sorvanta 5");
+    await expect.poll(async () => (await audioState(page))?.duration ?? 0).toBeGreaterThan(12);
+    // Jump close to the end rather than wait a whole recording out.
+    await page.evaluate(() => {
+      const audio = (window as unknown as { __media: HTMLMediaElement[] }).__media.at(-1);
+      if (audio) audio.currentTime = audio.duration - 1;
+    });
+    await expect.poll(() => audioTime(page), { timeout: 5_000 }).toBeLessThan(1.5);
+    const state = await audioState(page);
+    expect(state).toMatchObject({ paused: false, ended: false });
+    expect(state?.src).toMatch(/pirenu5\.mp3$/);
+    expect(await mediaState(page)).toMatchObject({
+      title: "5.Sorvanta 5",
+      playbackState: "playing",
+    });
+    await expect.poll(() => audioTime(page), { timeout: 5_000 }).toBeGreaterThan(1.6);
+  });
+});
+
+describe("sleep timer on a phone", () => {
+  it("counts ten seconds from wheels at zero, prints its lines and stops playback at the end", async () => {
+    const page = await open("phone");
+    await tapTile(page, "2.Sorvanta 2");
+    await openTimer(page);
+    await setWheelsToZero(page);
+    const start = page.getByRole("button", { name: "เริ่มตั้งเวลาปิด" });
+    expect(await start.isEnabled()).toBe(true);
+    const startedAt = Date.now();
+    await start.tap();
+    await expect.poll(() => page.getByRole("timer").textContent()).toBe("00 : 00 : 09");
+    const lines = timerLines();
+    expect(lines).toHaveLength(5);
+    expect(lines[0]).toMatch(/^settimer : \d{13}$/);
+    expect(lines.slice(1)).toEqual([
+      " is timer : false",
+      expect.stringMatching(/^ date time : \d{4}-\d\d-\d\d 00:00:00\.000$/),
+      "format time >> 00:00:00",
+      "hours >> 0",
+    ]);
+
+    await expect
+      .poll(async () => (await mediaState(page)).playbackState, { timeout: 15_000, interval: 250 })
+      .not.toBe("playing");
+    expect(Date.now() - startedAt).toBeGreaterThanOrEqual(8_500);
+    expect(timerLines().at(-1)).toBe(" now finished !!!");
+    expect((await audioState(page))?.paused).toBe(true);
+    await expect
+      .poll(() => page.getByRole("button", { name: "เริ่มตั้งเวลาปิด" }).isVisible())
+      .toBe(true);
+    if (docs) {
+      mkdirSync(docs, { recursive: true });
+      await page.screenshot({ path: new URL("timer.png", docs).pathname, scale: "css" });
+    }
+  });
+
+  it("a cancelled countdown leaves playback running past its end", async () => {
+    const page = await open("phone");
+    await tapTile(page, "4.Sorvanta 4");
+    await openTimer(page);
+    await setWheelsToZero(page);
+    await page.getByRole("button", { name: "เริ่มตั้งเวลาปิด" }).tap();
+    await page.getByRole("button", { name: "ยกเลิกตั้งเวลา" }).tap();
+    await expect.poll(() => wheel(page, "ชั่วโมง").isVisible()).toBe(true);
+    await expect
+      .poll(() => timerLines().at(-1), { timeout: 15_000, interval: 250 })
+      .toBe(" now finished !!!");
+    expect((await mediaState(page)).playbackState).toBe("playing");
+    expect((await audioState(page))?.paused).toBe(false);
+  });
+
+  it("ยืนยัน prints Confirmed and the five lines, shows the interstitial and returns to the home screen as it was", async () => {
+    const page = await open("phone");
+    await tapTile(page, "6.Sorvanta 6");
+    const adFetched = page.waitForResponse(/\/assets\/ads\/interstitial\.png$/);
+    await openTimer(page);
+    // The interstitial loads while the screen is open: fetched, then decoded.
+    await adFetched;
+    await page.waitForTimeout(200);
+    await page.getByRole("button", { name: "ปิด", exact: true }).tap();
+    const dialog = page.getByRole("alertdialog", { name: "แจ้งเตือน" });
+    await expect.poll(() => dialog.isVisible()).toBe(true);
+    await page.getByRole("button", { name: "ยืนยัน" }).tap();
+
+    const lines = timerLines();
+    expect(lines[0]).toBe("Confirmed");
+    expect(lines.slice(1, 3)).toEqual([
+      expect.stringMatching(/^settimer : \d{13}$/),
+      " is timer : true",
+    ]);
+    expect(lines).toHaveLength(6);
+    const ad = page.getByRole("dialog", { name: "โฆษณา" });
+    await expect.poll(() => ad.isVisible()).toBe(true);
+    await page.getByRole("button", { name: "ปิดโฆษณา" }).tap();
+    await expect.poll(() => ad.isVisible()).toBe(false);
+
+    expect(await page.getByRole("heading", { name: "ตั้งเวลาปิด" }).count()).toBe(0);
+    expect(new URL(page.url()).pathname).toBe("/");
+    expect(await tile(page, "6.Sorvanta 6").getAttribute("aria-current")).toBe("true");
+    expect(await page.getByRole("button", { name: /Sorvanta/ }).count()).toBe(8);
+    expect((await mediaState(page)).playbackState).toBe("playing");
+    expect(app?.pageErrors).toEqual([]);
+  });
+
+  it("the back action closes the timer screen without the dialog", async () => {
+    const page = await open("phone");
+    await openTimer(page);
+    expect(new URL(page.url()).pathname).toBe("/timer");
+    await page.goBack();
+    await expect.poll(() => page.getByRole("heading", { name: "ตั้งเวลาปิด" }).count()).toBe(0);
+    expect(await page.getByRole("alertdialog").count()).toBe(0);
+    expect(await page.getByRole("dialog", { name: "โฆษณา" }).count()).toBe(0);
+    expect(await page.getByRole("button", { name: /Sorvanta/ }).count()).toBe(8);
+    if (docs) await page.screenshot({ path: new URL("home.png", docs).pathname, scale: "css" });
+  });
+});
