@@ -1,0 +1,153 @@
+// A small static server for the bench: it answers the way a good static host does (gzip for text,
+// byte ranges for media, long caching for content-hashed files, validators for the rest) and
+// throttles nothing; the network is slowed in the browser, through the DevTools protocol.
+//
+// Each server is its own origin (its own port), so the app's service worker never sees the
+// baseline pages, and a suite that must count the bytes of one visit has a server to itself.
+import { createHash } from "node:crypto";
+import { readFileSync, statSync } from "node:fs";
+import { createServer } from "node:http";
+import { extname, join, normalize, sep } from "node:path";
+import { gzipSync } from "node:zlib";
+
+const types = {
+  ".html": "text/html; charset=utf-8",
+  ".js": "text/javascript; charset=utf-8",
+  ".mjs": "text/javascript; charset=utf-8",
+  ".css": "text/css; charset=utf-8",
+  ".json": "application/json",
+  ".webmanifest": "application/manifest+json",
+  ".svg": "image/svg+xml",
+  ".png": "image/png",
+  ".webp": "image/webp",
+  ".mp3": "audio/mpeg",
+  ".woff2": "font/woff2",
+  ".woff": "font/woff",
+};
+const compressible = new Set([".html", ".js", ".mjs", ".css", ".json", ".webmanifest", ".svg"]);
+/** Vite's output names: name-hash.ext, 8 characters of hash. */
+const contentHashed = /-[\w-]{8}\.[a-z0-9]+$/;
+
+/**
+ * @typedef {object} Mount
+ * @property {string} at     URL path prefix, ending in "/"
+ * @property {string} dir    folder it serves
+ *
+ * @typedef {object} Sent   what the server sent, for counting a visit's bytes
+ * @property {string} path
+ * @property {string} dest     the request's Sec-Fetch-Dest ("script", "style", "serviceworker", "empty", …)
+ * @property {number} bytes    body bytes on the wire (compressed where it was)
+ * @property {number} status
+ */
+
+/** Files read once: the bench serves the same few files hundreds of times. */
+const files = new Map();
+
+function loadFile(path, render) {
+  let file = files.get(path);
+  if (file) return file;
+  const body = render ? Buffer.from(render()) : readFileSync(path);
+  const extension = extname(path.split("?")[0] ?? path);
+  file = {
+    body,
+    gzip: compressible.has(extension) ? gzipSync(body, { level: 9 }) : undefined,
+    type: types[extension] ?? "application/octet-stream",
+    etag: `"${createHash("sha1").update(body).digest("base64url")}"`,
+    hashed: contentHashed.test(path),
+  };
+  files.set(path, file);
+  return file;
+}
+
+function resolveFile(mounts, urlPath) {
+  for (const mount of mounts) {
+    if (!urlPath.startsWith(mount.at)) continue;
+    const relative = normalize(decodeURIComponent(urlPath.slice(mount.at.length)));
+    if (relative.startsWith("..") || relative.includes(`${sep}..`)) return undefined;
+    const path = join(mount.dir, relative);
+    try {
+      if (statSync(path).isFile()) return path;
+    } catch {
+      // not in this mount; try the next one
+    }
+  }
+  return undefined;
+}
+
+/**
+ * Serves `mounts` on a free port of 127.0.0.1. `fallback` is the file a navigation to a path
+ * that is no file gets (the app's index.html, as a single-page host answers). `pages` makes the
+ * HTML of a URL that no file holds (a page with a picture picked in its query), or undefined.
+ * @param {{ mounts: Mount[], fallback?: string, pages?: (url: URL) => string | undefined }} options
+ */
+export async function startServer({ mounts, fallback, pages }) {
+  /** @type {Sent[]} */
+  const sent = [];
+  const server = createServer((request, response) => {
+    const url = new URL(request.url ?? "/", "http://localhost");
+    const dest = String(request.headers["sec-fetch-dest"] ?? "");
+    const record = (status, bytes) => sent.push({ path: url.pathname, dest, bytes, status });
+    const urlPath = url.pathname.endsWith("/") ? `${url.pathname}index.html` : url.pathname;
+    const page = pages?.(url);
+    let path =
+      page === undefined ? resolveFile(mounts, urlPath) : `page:${url.pathname}${url.search}`;
+    if (!path && fallback && request.headers["sec-fetch-mode"] === "navigate") path = fallback;
+    if (!path) {
+      response.writeHead(404, { "Content-Type": "text/plain" }).end("Not found");
+      record(404, 9);
+      return;
+    }
+    const file = loadFile(path, page === undefined ? undefined : () => page);
+    const headers = {
+      "Content-Type": file.type,
+      ETag: file.etag,
+      "Cache-Control": file.hashed ? "public, max-age=31536000, immutable" : "no-cache",
+      "Accept-Ranges": "bytes",
+      Vary: "Accept-Encoding",
+    };
+    if (request.headers["if-none-match"] === file.etag) {
+      response.writeHead(304, headers).end();
+      record(304, 0);
+      return;
+    }
+    const range = /^bytes=(\d*)-(\d*)$/.exec(String(request.headers.range ?? ""));
+    if (range && !file.gzip) {
+      const size = file.body.length;
+      const start = range[1] ? Number(range[1]) : size - Number(range[2]);
+      const end = range[1] && range[2] ? Math.min(Number(range[2]), size - 1) : size - 1;
+      if (start >= size || start > end) {
+        response.writeHead(416, { ...headers, "Content-Range": `bytes */${size}` }).end();
+        record(416, 0);
+        return;
+      }
+      const slice = file.body.subarray(start, end + 1);
+      headers["Content-Range"] = `bytes ${start}-${end}/${size}`;
+      headers["Content-Length"] = String(slice.length);
+      response.writeHead(206, headers).end(request.method === "HEAD" ? undefined : slice);
+      record(206, slice.length);
+      return;
+    }
+    const gzip = file.gzip && /\bgzip\b/.test(String(request.headers["accept-encoding"] ?? ""));
+    const body = gzip ? file.gzip : file.body;
+    if (gzip) headers["Content-Encoding"] = "gzip";
+    headers["Content-Length"] = String(body.length);
+    response.writeHead(200, headers).end(request.method === "HEAD" ? undefined : body);
+    record(200, body.length);
+  });
+  await new Promise((resolve, reject) => {
+    server.once("error", reject);
+    server.listen(0, "127.0.0.1", resolve);
+  });
+  const address = server.address();
+  const port = typeof address === "object" && address ? address.port : 0;
+  return {
+    url: `http://127.0.0.1:${port}/`,
+    /** Everything sent since the last `takeSent()`. */
+    takeSent: () => sent.splice(0),
+    close: () =>
+      new Promise((resolve) => {
+        server.closeAllConnections();
+        server.close(() => resolve(undefined));
+      }),
+  };
+}

@@ -1,0 +1,101 @@
+// Injected into every page the bench opens, before the page's own scripts, the same for the app
+// and for its baselines, so both sides are measured by one piece of code.
+//
+// window.__bench.startup resolves once the eight tiles have painted their artwork and the play
+// button can take a tap. window.__bench.taps and .playing hold the times (on performance.now()'s
+// clock) of every pointerdown and of every `playing` event of a played media element; .media
+// holds those elements (the app may keep its element out of the document).
+(() => {
+  if (window.top !== window) return;
+  const tileArt = /\/assets\/images\/pirenu(\d)\.png$/;
+  const background = /\/assets\/images\/bg_full(\d)\.png$/;
+  const playLabel = "เล่น/หยุด";
+
+  const taps = [];
+  const playing = [];
+  const media = [];
+  const tilePaints = new Map();
+  let backgroundShown;
+  let buttonReady;
+  let settle;
+  const startup = new Promise((resolve) => {
+    settle = resolve;
+  });
+  const maybeSettle = () => {
+    if (tilePaints.size < 8 || buttonReady === undefined) return;
+    settle({
+      tiles: Math.max(...tilePaints.values()),
+      button: buttonReady,
+      background: backgroundShown,
+    });
+  };
+
+  // Element Timing reports when an image was really painted, but only for elements that carry
+  // the attribute before their first paint: a mutation record comes before the next frame.
+  const mark = (node) => {
+    if (node.nodeType !== Node.ELEMENT_NODE) return;
+    const images = node.tagName === "IMG" ? [node] : node.querySelectorAll("img");
+    for (const image of images) {
+      if (!image.hasAttribute("elementtiming")) image.setAttribute("elementtiming", "bench");
+    }
+  };
+  new MutationObserver((records) => {
+    for (const record of records) for (const node of record.addedNodes) mark(node);
+  }).observe(document, { childList: true, subtree: true });
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) {
+      const time = entry.renderTime || entry.loadTime;
+      const tile = tileArt.exec(entry.url);
+      if (tile && !tilePaints.has(tile[1])) tilePaints.set(tile[1], time);
+      const shown = background.exec(entry.url);
+      if (shown) backgroundShown = Number(shown[1]);
+    }
+    maybeSettle();
+  }).observe({ type: "element", buffered: true });
+
+  // The play button takes a tap once it is on screen and nothing covers it: checked each frame.
+  const findButton = (now) => {
+    const button = document.querySelector(`button[aria-label="${playLabel}"]`);
+    if (button && !button.disabled) {
+      const box = button.getBoundingClientRect();
+      const hit = document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2);
+      if (box.width > 0 && hit && button.contains(hit)) {
+        buttonReady = now;
+        maybeSettle();
+        return;
+      }
+    }
+    requestAnimationFrame(findButton);
+  };
+  requestAnimationFrame(findButton);
+
+  // Event times, not listener times: the app's own listeners run first and take their share.
+  addEventListener("pointerdown", (event) => taps.push(event.timeStamp), { capture: true });
+  const waiting = [];
+  const onPlaying = (event) => {
+    playing.push(event.timeStamp);
+    for (const waiter of waiting.splice(0)) {
+      if (event.timeStamp > waiter.after) waiter.resolve(event.timeStamp);
+      else waiting.push(waiter);
+    }
+  };
+  const play = HTMLMediaElement.prototype.play;
+  HTMLMediaElement.prototype.play = function (...args) {
+    if (!media.includes(this)) {
+      media.push(this);
+      this.addEventListener("playing", onPlaying);
+    }
+    return play.apply(this, args);
+  };
+  /** The time of the first `playing` event after `after`. */
+  const playingAfter = (after) =>
+    new Promise((resolve) => {
+      const time = playing.find((t) => t > after);
+      if (time === undefined) waiting.push({ after, resolve });
+      else resolve(time);
+    });
+
+  Object.defineProperty(window, "__bench", {
+    value: { startup, taps, playing, media, playingAfter },
+  });
+})();

@@ -1,0 +1,152 @@
+// Loop seam: what a listener gets where a recording starts over. The element's output is recorded
+// in the page (createMediaElementSource into an AudioWorklet tap) across a repeat; the gap is the
+// silence there beyond the file's own silent tail and head, and the click is the largest
+// sample-to-sample jump inside that silence, against the largest anywhere in the file.
+import { newPhoneContext } from "../lib/browser.mjs";
+import { interleave } from "../lib/report.mjs";
+
+/** Quieter than this is silence: -80 dBFS, far below the recordings' noise floor. */
+const silence = 1e-4;
+
+/**
+ * Runs in the page: records the last played media element from `lead` seconds before its end
+ * to `after` seconds past the repeat, and measures the seam. With `seek`, it jumps to that point
+ * instead of playing up to it.
+ */
+async function recordSeam({ workletUrl, lead, after, seek, silence }) {
+  const audio = window.__bench.media.at(-1);
+  const context = new AudioContext({ sampleRate: 44100 });
+  await context.audioWorklet.addModule(workletUrl);
+  const tap = new AudioWorkletNode(context, "bench-recorder", {
+    numberOfInputs: 1,
+    numberOfOutputs: 1,
+    channelCount: 1,
+    channelCountMode: "explicit",
+  });
+  const keepAlive = context.createConstantSource();
+  keepAlive.offset.value = 0;
+  keepAlive.start();
+  context.createMediaElementSource(audio).connect(tap);
+  keepAlive.connect(tap);
+  tap.connect(context.destination);
+  await context.resume();
+  const file = await context.decodeAudioData(await (await fetch(audio.currentSrc)).arrayBuffer());
+
+  const sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
+  const recordFrom = audio.duration - lead;
+  if (seek) {
+    const seeked = new Promise((resolve) =>
+      audio.addEventListener("seeked", resolve, { once: true }),
+    );
+    audio.currentTime = recordFrom;
+    await seeked;
+  } else {
+    while (audio.currentTime < recordFrom) await sleep(20);
+  }
+
+  const chunks = [];
+  let startFrame;
+  const stopped = new Promise((resolve) => {
+    tap.port.onmessage = ({ data }) => {
+      if (data.samples) chunks.push(data.samples);
+      if (data.started !== undefined) startFrame = data.started;
+      if (data.stopped !== undefined) resolve();
+    };
+  });
+  tap.port.postMessage("start");
+  // The element's clock going back marks the repeat; the frame the context is rendering then
+  // lies inside the seam's silence, which is hundreds of milliseconds long.
+  let wrapFrame;
+  for (let last = audio.currentTime; wrapFrame === undefined; ) {
+    await sleep(10);
+    if (audio.currentTime < last - 1)
+      wrapFrame = Math.round(context.currentTime * context.sampleRate);
+    last = audio.currentTime;
+  }
+  await sleep(after * 1000);
+  tap.port.postMessage("stop");
+  await stopped;
+
+  const recording = new Float32Array(chunks.reduce((length, chunk) => length + chunk.length, 0));
+  let offset = 0;
+  for (const chunk of chunks) {
+    recording.set(chunk, offset);
+    offset += chunk.length;
+  }
+  const quiet = (x) => Math.abs(x) < silence;
+  const at = Math.min(Math.max(wrapFrame - startFrame, 0), recording.length - 1);
+  if (!quiet(recording[at])) throw new Error("no silence where the recording repeated");
+  let start = at;
+  while (start > 0 && quiet(recording[start - 1])) start--;
+  let end = at;
+  while (end < recording.length && quiet(recording[end])) end++;
+
+  const samples = file.getChannelData(0);
+  let head = 0;
+  while (head < samples.length && quiet(samples[head])) head++;
+  let tail = 0;
+  while (tail < samples.length && quiet(samples[samples.length - 1 - tail])) tail++;
+  let fileJump = 0;
+  for (let i = 1; i < samples.length; i++) {
+    fileJump = Math.max(fileJump, Math.abs(samples[i] - samples[i - 1]));
+  }
+  // Into and out of the silence too: a cut-off tail or a hard restart would show there.
+  let seamJump = 0;
+  for (let i = Math.max(start, 1); i <= Math.min(end, recording.length - 1); i++) {
+    seamJump = Math.max(seamJump, Math.abs(recording[i] - recording[i - 1]));
+  }
+  const ms = (frames) => (frames / context.sampleRate) * 1000;
+  await context.close();
+  return { gap: ms(end - start - head - tail), seamJump, fileJump };
+}
+
+/** The shortest recordings: a full-mode run plays up to its repeat in real time. */
+const tile = 7;
+const file = `/assets/audios/pirenu${tile}.mp3`;
+
+async function seamSample(browser, start, { quick }) {
+  const context = await newPhoneContext(browser);
+  try {
+    const page = await context.newPage();
+    await start(page);
+    await page.evaluate(() => window.__bench.playingAfter(-1));
+    return await page.evaluate(recordSeam, {
+      workletUrl: "/__bench/recorder.js",
+      lead: 1.5,
+      after: 1.5,
+      seek: quick,
+      silence,
+    });
+  } finally {
+    await context.close();
+  }
+}
+
+const startApp = (appUrl) => async (page) => {
+  await page.goto(appUrl);
+  await page.evaluate(() => window.__bench.startup);
+  await page.locator(`button[aria-label="${tile}.Sorvanta ${tile}"]`).tap();
+};
+
+const startBare = (baselineUrl) => async (page) => {
+  await page.goto(`${baselineUrl}loop.html?src=${file}`);
+  await page.evaluate(() => document.querySelector("audio").play());
+};
+
+export async function seamRows({ browser, appUrl, baselineUrl, pairs, quick, log }) {
+  const results = await interleave(
+    pairs,
+    () => seamSample(browser, startApp(appUrl), { quick }),
+    () => seamSample(browser, startBare(baselineUrl), { quick }),
+    (i, a, b) =>
+      log(
+        `loop seam ${i}: gap ${a.gap.toFixed(1)} ms vs ${b.gap.toFixed(1)} ms, jump ${a.seamJump.toExponential(1)} vs ${b.seamJump.toExponential(1)}`,
+      ),
+  );
+  return {
+    file,
+    gap: results.map(({ ours, base }) => ({ ours: ours.gap, base: base.gap })),
+    jump: results.map(({ ours, base }) => ({ ours: ours.seamJump, base: base.seamJump })),
+    fileJump: Math.min(...results.map(({ ours }) => ours.fileJump)),
+  };
+}
