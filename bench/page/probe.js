@@ -2,7 +2,7 @@
 // and for its baselines, so both sides are measured by one piece of code.
 //
 // window.__bench.startup resolves once the eight tiles have painted their artwork and the play
-// button can take a tap. window.__bench.taps and .playing hold the times (on performance.now()'s
+// button can take a tap (and has kept that up for a while: see `stableMs`). window.__bench.taps and .playing hold the times (on performance.now()'s
 // clock) of every pointerdown and of every `playing` event of a played media element; .media
 // holds those elements (the app may keep its element out of the document).
 (() => {
@@ -16,19 +16,10 @@
   const media = [];
   const tilePaints = new Map();
   let backgroundShown;
-  let buttonReady;
   let settle;
   const startup = new Promise((resolve) => {
     settle = resolve;
   });
-  const maybeSettle = () => {
-    if (tilePaints.size < 8 || buttonReady === undefined) return;
-    settle({
-      tiles: Math.max(...tilePaints.values()),
-      button: buttonReady,
-      background: backgroundShown,
-    });
-  };
 
   // Element Timing reports when an image was really painted, but only for elements that carry
   // the attribute before their first paint: a mutation record comes before the next frame.
@@ -48,26 +39,35 @@
       const tile = tileArt.exec(entry.url);
       if (tile && !tilePaints.has(tile[1])) tilePaints.set(tile[1], time);
       const shown = background.exec(entry.url);
-      if (shown) backgroundShown = Number(shown[1]);
+      if (shown) backgroundShown ??= Number(shown[1]);
     }
-    maybeSettle();
   }).observe({ type: "element", buffered: true });
 
-  // The play button takes a tap once it is on screen and nothing covers it: checked each frame.
-  const findButton = (now) => {
+  // The play button takes a tap once it is on screen and nothing covers it, checked each frame.
+  // An app may show it and then swap it for a spinner while it loads: start-up is over once the
+  // tiles are painted and the button has stayed ready for `stableMs` since.
+  const stableMs = 1000;
+  const buttonIsReady = () => {
     const button = document.querySelector(`button[aria-label="${playLabel}"]`);
-    if (button && !button.disabled) {
-      const box = button.getBoundingClientRect();
-      const hit = document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2);
-      if (box.width > 0 && hit && button.contains(hit)) {
-        buttonReady = now;
-        maybeSettle();
+    if (!button || button.disabled) return false;
+    const box = button.getBoundingClientRect();
+    const hit = document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2);
+    return box.width > 0 && hit !== null && button.contains(hit);
+  };
+  let buttonSince;
+  const watch = (now) => {
+    if (buttonIsReady()) buttonSince ??= now;
+    else buttonSince = undefined;
+    const tiles = tilePaints.size === 8 ? Math.max(...tilePaints.values()) : undefined;
+    if (tiles !== undefined && buttonSince !== undefined) {
+      if (now - Math.max(tiles, buttonSince) >= stableMs) {
+        settle({ tiles, button: buttonSince, background: backgroundShown });
         return;
       }
     }
-    requestAnimationFrame(findButton);
+    requestAnimationFrame(watch);
   };
-  requestAnimationFrame(findButton);
+  requestAnimationFrame(watch);
 
   // Event times, not listener times: the app's own listeners run first and take their share.
   addEventListener("pointerdown", (event) => taps.push(event.timeStamp), { capture: true });
