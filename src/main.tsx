@@ -1,12 +1,15 @@
 import { Component, render } from "preact";
 import { adsService } from "./platform/ads";
+import { lazyScreen } from "./platform/lazy_screen";
 import { RouteStack, type RouteTable } from "./platform/navigation";
 import { registerOfflineApp } from "./platform/offline";
 import { requestPortrait } from "./platform/orientation";
 import { setupServiceLocator } from "./services/service_locator";
 import { HomePage } from "./views/homepage";
-import { TimerAudio } from "./views/timer";
 import "./views/theme.css";
+
+// The sleep timer is opened seldom, and after the launch: its code stays out of what starts it.
+const TimerAudio = lazyScreen(() => import("./views/timer").then((module) => module.TimerAudio));
 
 const routes: RouteTable = {
   "/": () => <SplashScreen />,
