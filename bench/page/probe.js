@@ -55,7 +55,9 @@
     return box.width > 0 && hit !== null && button.contains(hit);
   };
   let buttonSince;
-  const watch = (now) => {
+  const watch = () => {
+    // Not the frame's start time: a long task may have run between that and this callback.
+    const now = performance.now();
     if (buttonIsReady()) buttonSince ??= now;
     else buttonSince = undefined;
     const tiles = tilePaints.size === 8 ? Math.max(...tilePaints.values()) : undefined;
