@@ -1,4 +1,4 @@
-import { useEffect, useReducer } from "preact/hooks";
+import { useLayoutEffect, useReducer } from "preact/hooks";
 import type { ObservableValue } from "./observable_value";
 
 /**
@@ -8,7 +8,9 @@ import type { ObservableValue } from "./observable_value";
 export function useObservable<T>(observable: ObservableValue<T>): T {
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const drawn = observable.value;
-  useEffect(() => {
+  // A layout effect, so that a value set while the first frame was being built (the playlist at
+  // launch) is drawn in that frame, not in one after it.
+  useLayoutEffect(() => {
     const listener = () => redraw(undefined);
     observable.addListener(listener);
     // The value may have changed between drawing and listening.
