@@ -1,28 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-
-const workbox = vi.hoisted(() => ({
-  created: [] as { url: string; options: unknown }[],
-  register: vi.fn<() => Promise<unknown>>(),
-  messageSkipWaiting: vi.fn(),
-}));
-
-vi.mock("workbox-window", () => ({
-  Workbox: class {
-    constructor(url: string, options: unknown) {
-      workbox.created.push({ url, options });
-    }
-    register = workbox.register;
-    messageSkipWaiting = workbox.messageSkipWaiting;
-  },
-}));
-
 import { type OfflineNavigator, registerOfflineApp } from "./offline";
 
+type Register = NonNullable<OfflineNavigator["serviceWorker"]>["register"];
+
+const register = vi.fn<Register>();
+
 function fakeNavigator(storage: NonNullable<OfflineNavigator["storage"]> | undefined = {}) {
-  return {
-    serviceWorker: { register: vi.fn() },
-    storage,
-  } satisfies OfflineNavigator;
+  return { serviceWorker: { register }, storage } satisfies OfflineNavigator;
 }
 
 describe("registerOfflineApp", () => {
@@ -30,9 +14,7 @@ describe("registerOfflineApp", () => {
   const onUnhandled = (reason: unknown) => unhandled.push(reason);
 
   beforeEach(() => {
-    workbox.created.length = 0;
-    workbox.register.mockReset().mockResolvedValue(undefined);
-    workbox.messageSkipWaiting.mockReset();
+    register.mockReset().mockResolvedValue(undefined);
     unhandled.length = 0;
     process.on("unhandledRejection", onUnhandled);
   });
@@ -44,30 +26,40 @@ describe("registerOfflineApp", () => {
     expect(unhandled).toEqual([]);
   });
 
-  it("registers the worker at the base in a production build, and never skips waiting", async () => {
+  it("registers the worker at the base in a production build", async () => {
     await registerOfflineApp(fakeNavigator(), { production: true });
-    expect(workbox.created).toEqual([
-      { url: `${import.meta.env.BASE_URL}sw.js`, options: { scope: "/", type: "classic" } },
+    expect(register.mock.calls).toEqual([
+      [`${import.meta.env.BASE_URL}sw.js`, { scope: "/", type: "classic" }],
     ]);
-    expect(workbox.register).toHaveBeenCalledTimes(1);
-    expect(workbox.messageSkipWaiting).not.toHaveBeenCalled();
+  });
+
+  it("registers only once the page has loaded, so the precaching waits for the start-up", async () => {
+    const readyState = vi.spyOn(document, "readyState", "get").mockReturnValue("interactive");
+    const done = registerOfflineApp(fakeNavigator(), { production: true });
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(register).not.toHaveBeenCalled();
+    readyState.mockReturnValue("complete");
+    window.dispatchEvent(new Event("load"));
+    await done;
+    expect(register).toHaveBeenCalledTimes(1);
+    readyState.mockRestore();
   });
 
   it("registers nothing outside a production build", async () => {
     await registerOfflineApp(fakeNavigator(), { production: false });
-    expect(workbox.created).toEqual([]);
+    expect(register).not.toHaveBeenCalled();
   });
 
   it("follows import.meta.env.PROD by default", async () => {
     await registerOfflineApp(fakeNavigator());
-    expect(workbox.created).toEqual([]);
+    expect(register).not.toHaveBeenCalled();
     vi.stubEnv("PROD", true);
     try {
       await registerOfflineApp(fakeNavigator());
     } finally {
       vi.unstubAllEnvs();
     }
-    expect(workbox.created).toHaveLength(1);
+    expect(register).toHaveBeenCalledTimes(1);
   });
 
   it("asks for persistent storage once", async () => {
@@ -111,7 +103,7 @@ describe("registerOfflineApp", () => {
 
   it("tolerates a browser with none of the APIs", async () => {
     await expect(registerOfflineApp({}, { production: true })).resolves.toBeUndefined();
-    expect(workbox.created).toEqual([]);
+    expect(register).not.toHaveBeenCalled();
     await expect(
       registerOfflineApp({ storage: {} }, { production: true }),
     ).resolves.toBeUndefined();
@@ -121,30 +113,30 @@ describe("registerOfflineApp", () => {
     const persist = vi.fn(async () => true);
     await registerOfflineApp({ storage: { persist } }, { production: true });
     expect(persist).toHaveBeenCalledTimes(1);
-    expect(workbox.created).toEqual([]);
+    expect(register).not.toHaveBeenCalled();
 
     await registerOfflineApp(fakeNavigator(undefined), { production: true });
-    expect(workbox.register).toHaveBeenCalledTimes(1);
+    expect(register).toHaveBeenCalledTimes(1);
   });
 
   it("swallows a failing registration and a failing persist", async () => {
-    workbox.register.mockRejectedValue(new Error("SecurityError"));
+    register.mockRejectedValue(new Error("SecurityError"));
     const persist = vi.fn(async () => {
       throw new Error("InvalidStateError");
     });
     await expect(
       registerOfflineApp(fakeNavigator({ persist }), { production: true }),
     ).resolves.toBeUndefined();
-    expect(workbox.register).toHaveBeenCalledTimes(1);
+    expect(register).toHaveBeenCalledTimes(1);
     expect(persist).toHaveBeenCalledTimes(1);
   });
 
   it("swallows APIs that throw synchronously", async () => {
-    workbox.register.mockImplementation(() => {
+    register.mockImplementation(() => {
       throw new Error("sync");
     });
     const navigator: OfflineNavigator = {
-      get serviceWorker(): unknown {
+      get serviceWorker(): OfflineNavigator["serviceWorker"] {
         throw new DOMException("sandboxed", "SecurityError");
       },
       storage: {
@@ -161,7 +153,7 @@ describe("registerOfflineApp", () => {
 
   it("starts the registration and the request together, neither waiting for the other", async () => {
     let finishRegistration: (() => void) | undefined;
-    workbox.register.mockReturnValue(
+    register.mockReturnValue(
       new Promise<void>((resolve) => {
         finishRegistration = resolve;
       }),

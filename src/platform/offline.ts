@@ -1,11 +1,12 @@
 // Makes the app work with no network: registers the service worker (src/sw.ts, built by
 // vite-plugin-pwa) and asks the browser to keep the app's storage, so that the precached
 // recordings are not evicted when the device runs short of space.
-import { Workbox } from "workbox-window";
 
 /** The parts of `Navigator` this module uses; any of them may be missing. */
 export interface OfflineNavigator {
-  readonly serviceWorker?: unknown;
+  readonly serviceWorker?: {
+    register(scriptURL: string, options?: RegistrationOptions): Promise<unknown>;
+  };
   readonly storage?: {
     readonly persist?: () => Promise<boolean>;
     readonly persisted?: () => Promise<boolean>;
@@ -39,13 +40,22 @@ export async function registerOfflineApp(
 async function registerWorker(navigator: OfflineNavigator): Promise<void> {
   try {
     // Reading the property throws in a sandboxed frame.
-    if (!navigator.serviceWorker) return;
+    const container = navigator.serviceWorker;
+    if (!container) return;
     const base = import.meta.env.BASE_URL;
     // Registers once the page has loaded, so the precaching does not compete with the start-up.
-    await new Workbox(`${base}sw.js`, { scope: base, type: "classic" }).register();
+    await pageLoaded();
+    await container.register(`${base}sw.js`, { scope: base, type: "classic" });
   } catch {
     // No worker (a private window, a browser that refuses): the app only works online.
   }
+}
+
+function pageLoaded(): Promise<void> {
+  if (typeof document === "undefined" || document.readyState === "complete") {
+    return Promise.resolve();
+  }
+  return new Promise((resolve) => window.addEventListener("load", () => resolve(), { once: true }));
 }
 
 async function askForPersistentStorage(navigator: OfflineNavigator): Promise<void> {
