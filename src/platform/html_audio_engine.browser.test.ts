@@ -216,6 +216,19 @@ describe("HtmlAudioEngine", () => {
     await expect(player.seek(0, 3)).rejects.toThrow(RangeError);
   });
 
+  it("leaves the element be on a seek to where it already is, and seeks it once it has moved on", async () => {
+    const { player } = await loaded();
+    const seeks: number[] = [];
+    audio.addEventListener("seeking", () => seeks.push(audio.currentTime));
+    await player.seek(0, 0); // the tap on the tile of the loaded, not yet played recording
+    await player.play();
+    await playingEntry(player, 0, tone440);
+    expect(seeks).toEqual([]);
+    await expect.poll(() => player.position, soon).toBeGreaterThan(200);
+    await player.seek(0);
+    await vi.waitFor(() => expect(seeks).toEqual([0]), soon);
+  });
+
   it("restarts the current entry on moveToNext and moveToPrevious in loop one", async () => {
     const { player } = await loaded();
     await player.setLoop("one");

@@ -163,8 +163,10 @@ export class HtmlAudioEngine implements AudioEngine {
     if (this.#disposed || this.#current === undefined) return;
     if (this.#failure) throw this.#failure;
     if (this.#sourceUrl === undefined) this.#prepareAgain(0);
+    // The element is asked first: what listens to the state can be told while it starts.
+    const started = this.#playElement();
     this.#setPlaying(true);
-    await this.#playElement();
+    await started;
   }
 
   async pause(): Promise<void> {
@@ -288,6 +290,12 @@ export class HtmlAudioEngine implements AudioEngine {
   }
 
   #seekWithin(position: Millis): void {
+    // A seek, even to where the element already is, flushes its pipeline: a tap on the tile of
+    // the recording that is loaded but not yet played would wait for that, for nothing.
+    if (this.#audio.currentTime === position / 1000 && this.#processing !== "completed") {
+      this.#resumeIfWished();
+      return;
+    }
     this.#audio.currentTime = position / 1000;
     if (this.#processing === "completed") {
       this.#processing =
