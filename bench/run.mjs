@@ -17,9 +17,11 @@ import { coldStart, warmStart } from "./suites/startup.mjs";
 import { tapToSoundRows } from "./suites/tap.mjs";
 
 const quick = process.env.BENCH_QUICK === "1";
+// Tap to sound spans tens of milliseconds, where the CPU throttling's own jitter weighs most: it
+// takes more pairs than the rest for a steady median, and they are cheap.
 const mode = quick
-  ? { name: "quick", pairs: 5, batteryMs: 10_000, earlyMs: 12_000, lateMs: 120_000 }
-  : { name: "full", pairs: 7, batteryMs: 60_000, earlyMs: 60_000, lateMs: 600_000 };
+  ? { name: "quick", pairs: 5, tapPairs: 11, batteryMs: 10_000, earlyMs: 12_000, lateMs: 120_000 }
+  : { name: "full", pairs: 7, tapPairs: 21, batteryMs: 60_000, earlyMs: 60_000, lateMs: 600_000 };
 
 /** One render quantum of Web Audio at the recorder's rate: the finest a gap can be told apart. */
 const quantumMs = (128 / 44_100) * 1000;
@@ -58,7 +60,7 @@ async function startRows(shared) {
 }
 
 async function tapRows(shared) {
-  const tap = await tapToSoundRows(shared);
+  const tap = await tapToSoundRows({ ...shared, pairs: mode.tapPairs });
   return Object.entries(tap).map(([name, pairs]) => ({
     label: `Tap to sound, ${name}`,
     format: ms,
@@ -187,7 +189,7 @@ async function main() {
     const report = renderReport({
       heading: `Bench, ${mode.name} mode (${new Date().toISOString().slice(0, 16)}Z, Chromium ${browser.version()})`,
       notes: [
-        `${mode.name} mode: ${mode.pairs} pairs a row, each pair ours then baseline; battery over ${mode.batteryMs / 1000} s a sample; memory at ${mode.earlyMs / 1000} s and ${mode.lateMs / 1000} s of looping; loop seam ${quick ? "reached by seeking to 1.5 s before the end" : "reached by playing through"}.`,
+        `${mode.name} mode: ${mode.pairs} pairs a row (tap to sound ${mode.tapPairs}), each pair ours then baseline; battery over ${mode.batteryMs / 1000} s a sample; memory at ${mode.earlyMs / 1000} s and ${mode.lateMs / 1000} s of looping; loop seam ${quick ? "reached by seeking to 1.5 s before the end" : "reached by playing through"}.`,
         `Phone: 412×915 at 2.625×, touch, Android Chrome's user agent; CPU ${phoneCpuSlowdown}× slower for start-up and tap to sound; cold start over DevTools' Slow 4G (562.5 ms latency, 1.44 Mbit/s down), warm start offline.`,
         "Ratio: median of the pairs' ours/baseline ratios, min–max beside it. Text is served gzip-compressed (level 9).",
         ...notes,

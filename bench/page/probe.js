@@ -2,9 +2,10 @@
 // and for its baselines, so both sides are measured by one piece of code.
 //
 // window.__bench.startup resolves once the eight tiles have painted their artwork and the play
-// button can take a tap (and has kept that up for a while: see `stableMs`). window.__bench.taps and .playing hold the times (on performance.now()'s
-// clock) of every pointerdown and of every `playing` event of a played media element; .media
-// holds those elements (the app may keep its element out of the document).
+// button can take a tap (and has kept that up for a while: see `stableMs`). window.__bench.taps,
+// .plays and .playing hold the times (on performance.now()'s clock) of every pointerdown, every
+// call of a media element's play() and every `playing` event of a played element; .media holds
+// those elements (the app may keep its element out of the document).
 (() => {
   if (window.top !== window) return;
   const tileArt = /\/assets\/images\/pirenu(\d)\.png$/;
@@ -12,6 +13,7 @@
   const playLabel = "เล่น/หยุด";
 
   const taps = [];
+  const plays = [];
   const playing = [];
   const media = [];
   const tilePaints = new Map();
@@ -83,6 +85,7 @@
   };
   const play = HTMLMediaElement.prototype.play;
   HTMLMediaElement.prototype.play = function (...args) {
+    plays.push(performance.now());
     if (!media.includes(this)) {
       media.push(this);
       this.addEventListener("playing", onPlaying);
@@ -98,6 +101,6 @@
     });
 
   Object.defineProperty(window, "__bench", {
-    value: { startup, taps, playing, media, playingAfter },
+    value: { startup, taps, plays, playing, media, playingAfter },
   });
 })();

@@ -14,28 +14,44 @@ import { interleave } from "../lib/report.mjs";
 /** After the page is ready, as a user would look before tapping; the same for both sides. */
 const settleMs = 1000;
 
-async function tapToSound(page, target) {
+/**
+ * A tap whose lift follows at once: both touch events go out together over the DevTools
+ * protocol, so the time between them is the page's own and not the bench's round trips.
+ */
+async function tap(page, session, target) {
+  const box = await page.locator(target).boundingBox();
+  if (!box) throw new Error(`${target} is not on screen`);
+  const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+  await Promise.all([
+    session.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [point] }),
+    session.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] }),
+  ]);
+}
+
+async function tapToSound(page, session, target) {
   await page.waitForTimeout(settleMs);
-  await page.locator(target).tap();
+  await tap(page, session, target);
   return page.evaluate(async () => {
     const tapped = window.__bench.taps.at(-1);
-    return (await window.__bench.playingAfter(tapped)) - tapped;
+    const sounding = await window.__bench.playingAfter(tapped);
+    const asked = window.__bench.plays.find((time) => time > tapped) ?? Number.NaN;
+    return { ms: sounding - tapped, script: asked - tapped };
   });
 }
 
 async function appSample(context, appUrl, tile) {
-  const { page } = await newThrottledPage(context, { cpu: phoneCpuSlowdown });
+  const { page, session } = await newThrottledPage(context, { cpu: phoneCpuSlowdown });
   try {
     await page.goto(appUrl);
     await page.evaluate(() => window.__bench.startup);
-    return await tapToSound(page, `button[aria-label="${tile}.Sorvanta ${tile}"]`);
+    return await tapToSound(page, session, `button[aria-label="${tile}.Sorvanta ${tile}"]`);
   } finally {
     await page.close();
   }
 }
 
 async function baselineSample(context, url, preloaded) {
-  const { page } = await newThrottledPage(context, { cpu: phoneCpuSlowdown });
+  const { page, session } = await newThrottledPage(context, { cpu: phoneCpuSlowdown });
   try {
     await page.goto(url);
     if (preloaded) {
@@ -43,7 +59,7 @@ async function baselineSample(context, url, preloaded) {
         () => document.querySelector("audio").readyState >= HTMLMediaElement.HAVE_FUTURE_DATA,
       );
     }
-    return await tapToSound(page, "button");
+    return await tapToSound(page, session, "button");
   } finally {
     await page.close();
   }
@@ -65,12 +81,16 @@ export async function tapToSoundRows({ browser, appUrl, baselineUrl, pairs, log 
     for (const { name, tile, query } of cases) {
       const file = `/assets/audios/pirenu${tile}.mp3`;
       const url = `${baselineUrl}tap.html?${query}=${file}`;
-      results[name] = await interleave(
+      const timed = await interleave(
         pairs,
         () => appSample(app, appUrl, tile),
         () => baselineSample(baseline, url, query === "src"),
-        (i, a, b) => log(`tap to sound, ${name} ${i}: ${a.toFixed(0)} ms vs ${b.toFixed(0)} ms`),
+        (i, a, b) =>
+          log(
+            `tap to sound, ${name} ${i}: ${a.ms.toFixed(0)} ms (play() after ${a.script.toFixed(0)}) vs ${b.ms.toFixed(0)} ms (after ${b.script.toFixed(0)})`,
+          ),
       );
+      results[name] = timed.map(({ ours, base }) => ({ ours: ours.ms, base: base.ms }));
     }
     return results;
   } finally {
