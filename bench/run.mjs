@@ -192,6 +192,8 @@ async function main() {
         `${mode.name} mode: ${mode.pairs} pairs a row (tap to sound ${mode.tapPairs}), each pair ours then baseline; battery over ${mode.batteryMs / 1000} s a sample; memory at ${mode.earlyMs / 1000} s and ${mode.lateMs / 1000} s of looping; loop seam ${quick ? "reached by seeking to 1.5 s before the end" : "reached by playing through"}.`,
         `Phone: 412×915 at 2.625×, touch, Android Chrome's user agent; CPU ${phoneCpuSlowdown}× slower for start-up and tap to sound; cold start over DevTools' Slow 4G (562.5 ms latency, 1.44 Mbit/s down), warm start offline.`,
         "Ratio: median of the pairs' ours/baseline ratios, min–max beside it. Text is served gzip-compressed (level 9).",
+        "First-visit JS + CSS: what the page fetches as script and style plus the service worker's own script, as sent; what the worker then precaches is the next row, stored size.",
+        "Battery: CPU of all the renderer processes of a browser holding only that page (and its worker) and a blank page in front of it.",
         ...notes,
       ],
       targets: [
