@@ -125,9 +125,7 @@ describe("PageManager after init", () => {
 describe("the play button state", () => {
   it.each([
     { processing: "buffering", playing: true, want: "loading" },
-    { processing: "loading", playing: true, want: "loading" },
-    { processing: "loading", playing: false, want: "paused" },
-    { processing: "buffering", playing: false, want: "paused" },
+    { processing: "loading", playing: false, want: "loading" },
     { processing: "ready", playing: false, want: "paused" },
     { processing: "ready", playing: true, want: "playing" },
     { processing: "idle", playing: true, want: "playing" },

@@ -96,10 +96,7 @@ export class PageManager {
 
   private _listenToPlaybackState(): void {
     this._audioHandler.stateStream.listen((state: SessionState) => {
-      const waiting = state.processing === "loading" || state.processing === "buffering";
-      // Waiting only spins while playback is wished: the first recording's preload at launch must
-      // not keep the play button from a tap, which then plays as soon as the data is there.
-      if (waiting && state.playing) {
+      if (state.processing === "loading" || state.processing === "buffering") {
         this.playButtonNotifier.value = ButtonState.loading;
       } else if (!state.playing) {
         this.playButtonNotifier.value = ButtonState.paused;
