@@ -12,7 +12,7 @@ import { startServer } from "./lib/server.mjs";
 import { batteryRow } from "./suites/battery.mjs";
 import { bytesRows } from "./suites/bytes.mjs";
 import { memoryRow } from "./suites/memory.mjs";
-import { seamRows } from "./suites/seam.mjs";
+import { recorderRate, seamRows } from "./suites/seam.mjs";
 import { coldStart, warmStart } from "./suites/startup.mjs";
 import { tapToSoundRows } from "./suites/tap.mjs";
 
@@ -24,7 +24,10 @@ const mode = quick
   : { name: "full", pairs: 7, tapPairs: 21, batteryMs: 60_000, earlyMs: 60_000, lateMs: 600_000 };
 
 /** One render quantum of Web Audio at the recorder's rate: the finest a gap can be told apart. */
-const quantumMs = (128 / 44_100) * 1000;
+const quantumFrames = 128;
+const quantumMs = (quantumFrames / recorderRate) * 1000;
+/** How many frames longer `ours` is than `base`, both in milliseconds, counted in whole frames. */
+const framesLonger = (ours, base) => Math.round(((ours - base) * recorderRate) / 1000);
 /** "25 KB", in bytes. */
 const codeBudget = 25_000;
 const megabyte = 1_000_000;
@@ -81,7 +84,7 @@ async function seamRowsOf(shared) {
       format: (value) => `${value.toFixed(1)} ms`,
       pairs: seam.gap,
       target: "≤ bare + 1 quantum",
-      met: (summary) => summary.ours <= summary.base + quantumMs,
+      met: (summary) => framesLonger(summary.ours, summary.base) <= quantumFrames,
     },
     {
       label: "Loop seam largest jump",

@@ -5,6 +5,9 @@
 import { newPhoneContext } from "../lib/browser.mjs";
 import { interleave } from "../lib/report.mjs";
 
+/** The recordings' own rate, so that the recorder resamples nothing. */
+export const recorderRate = 44_100;
+
 /** Quieter than this is silence: -80 dBFS, far below the recordings' noise floor. */
 const silence = 1e-4;
 
@@ -13,9 +16,9 @@ const silence = 1e-4;
  * to `after` seconds past the repeat, and measures the seam. With `seek`, it jumps to that point
  * instead of playing up to it.
  */
-async function recordSeam({ workletUrl, lead, after, seek, silence }) {
+async function recordSeam({ workletUrl, lead, after, seek, silence, sampleRate }) {
   const audio = window.__bench.media.at(-1);
-  const context = new AudioContext({ sampleRate: 44100 });
+  const context = new AudioContext({ sampleRate });
   await context.audioWorklet.addModule(workletUrl);
   const tap = new AudioWorkletNode(context, "bench-recorder", {
     numberOfInputs: 1,
@@ -116,6 +119,7 @@ async function seamSample(browser, start, { quick }) {
       after: 1.5,
       seek: quick,
       silence,
+      sampleRate: recorderRate,
     });
   } finally {
     await context.close();
