@@ -1,3 +1,4 @@
+import { readFileSync } from "node:fs";
 import preact from "@preact/preset-vite";
 import { defineConfig, type Plugin } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
@@ -44,9 +45,34 @@ function contentSecurityPolicyMeta(): Plugin {
   };
 }
 
+const launchIconTag =
+  '<img class="launch-splash-icon" src="/favicon.svg" alt="" width="96" height="96" />';
+
+/**
+ * Draws the launch splash's icon inline, from the favicon's SVG: a picture the splash fetched
+ * would take one of the six HTTP/1.1 connections, and bandwidth, from the home screen's tiles and
+ * first recording on a first visit.
+ */
+function inlineLaunchIcon(): Plugin {
+  return {
+    name: "inline-launch-icon",
+    transformIndexHtml(html) {
+      if (!html.includes(launchIconTag)) throw new Error("index.html has no launch splash icon");
+      const svg = readFileSync(new URL("public/favicon.svg", import.meta.url), "utf8")
+        .trim()
+        .replace(
+          /^<svg\b([^>]*?)\swidth="[^"]*"\s+height="[^"]*"/,
+          '<svg$1 class="launch-splash-icon" width="96" height="96" aria-hidden="true" focusable="false"',
+        );
+      return html.replace(launchIconTag, svg);
+    },
+  };
+}
+
 export default defineConfig({
   plugins: [
     preact(),
+    inlineLaunchIcon(),
     contentSecurityPolicyMeta(),
     VitePWA({
       strategies: "injectManifest",

@@ -4,6 +4,7 @@ import { lazyScreen } from "./platform/lazy_screen";
 import { RouteStack, type RouteTable } from "./platform/navigation";
 import { registerOfflineApp } from "./platform/offline";
 import { requestPortrait } from "./platform/orientation";
+import { loadTypeface } from "./platform/typeface";
 import { setupServiceLocator } from "./services/service_locator";
 import { HomePage } from "./views/homepage";
 import "./views/theme.css";
@@ -63,6 +64,7 @@ export async function main(): Promise<void> {
   // Module scripts run once the document is parsed, so the page is ready for platform calls here.
   void adsService().initialize();
   void registerOfflineApp(navigator);
+  void loadTypeface(() => import("./views/typeface.css"));
   await setupServiceLocator();
   render(<MyApp />, appRoot());
 }

@@ -2,6 +2,8 @@
 // vite-plugin-pwa) and asks the browser to keep the app's storage, so that the precached
 // recordings are not evicted when the device runs short of space.
 
+import { pageLoaded } from "./page_loaded";
+
 /** The parts of `Navigator` this module uses; any of them may be missing. */
 export interface OfflineNavigator {
   readonly serviceWorker?: {
@@ -49,13 +51,6 @@ async function registerWorker(navigator: OfflineNavigator): Promise<void> {
   } catch {
     // No worker (a private window, a browser that refuses): the app only works online.
   }
-}
-
-function pageLoaded(): Promise<void> {
-  if (typeof document === "undefined" || document.readyState === "complete") {
-    return Promise.resolve();
-  }
-  return new Promise((resolve) => window.addEventListener("load", () => resolve(), { once: true }));
 }
 
 async function askForPersistentStorage(navigator: OfflineNavigator): Promise<void> {

@@ -9,6 +9,9 @@ import { type Navigator, useNavigator } from "../platform/navigation";
 import { TimeSpinner } from "../platform/time_spinner";
 import { serviceLocator } from "../services/service_locator";
 import "./timer.css";
+// All of this screen is text: it brings the typeface along should it open before the launch's
+// own request for it (see platform/typeface.ts).
+import "./typeface.css";
 
 /** Offline, loads fail at once: retrying at once would spin the radio and drain the battery. */
 export const interstitialRetry = { firstDelayMs: 1000, maxDelayMs: 60_000 } as const;

@@ -173,6 +173,23 @@ describe("sleep timer on a phone", () => {
     }
   });
 
+  it("draws its texts in Kanit, which comes after the launch", async () => {
+    const page = await open("phone");
+    await openTimer(page);
+    const loadedFaces = () =>
+      page.evaluate(async () => {
+        await document.fonts.ready;
+        return [...document.fonts]
+          .filter((face) => face.family.replace(/"/g, "") === "Kanit" && face.status === "loaded")
+          .map((face) => face.weight);
+      });
+    await expect.poll(loadedFaces, { timeout: 5_000 }).toContain("400");
+    const heading = page.getByRole("heading", { name: "ตั้งเวลาปิด" });
+    expect(await heading.evaluate((element) => getComputedStyle(element).fontFamily)).toMatch(
+      /^"?Kanit"?,/,
+    );
+  });
+
   it("a cancelled countdown leaves playback running past its end", async () => {
     const page = await open("phone");
     await tapTile(page, "4.Sorvanta 4");
