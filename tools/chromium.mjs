@@ -26,3 +26,18 @@ export const chromiumArgs = [
   "--disable-sync",
   "--autoplay-policy=no-user-gesture-required",
 ];
+
+/**
+ * A Pixel 7 class phone on Android Chrome, as the app's users hold it: the ad helper takes it for
+ * Android, so ads run. Playwright context options, for the given Chrome major version.
+ */
+export function phoneProfile(chromeMajor) {
+  return {
+    viewport: { width: 412, height: 915 },
+    screen: { width: 412, height: 915 },
+    deviceScaleFactor: 2.625,
+    isMobile: true,
+    hasTouch: true,
+    userAgent: `Mozilla/5.0 (Linux; Android 14; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/${chromeMajor}.0.0.0 Mobile Safari/537.36`,
+  };
+}

@@ -5,7 +5,7 @@ import { execSync } from "node:child_process";
 import { readdirSync, readFileSync } from "node:fs";
 import { fileURLToPath } from "node:url";
 import { chromium } from "playwright-core";
-import { chromiumArgs, findChromium } from "../../tools/chromium.mjs";
+import { chromiumArgs, findChromium, phoneProfile } from "../../tools/chromium.mjs";
 
 const probe = fileURLToPath(new URL("../page/probe.js", import.meta.url));
 
@@ -38,12 +38,7 @@ export async function launchBrowser() {
 export async function newPhoneContext(browser, options = {}) {
   const major = browser.version().split(".")[0] ?? "0";
   const context = await browser.newContext({
-    viewport: { width: 412, height: 915 },
-    screen: { width: 412, height: 915 },
-    deviceScaleFactor: 2.625,
-    isMobile: true,
-    hasTouch: true,
-    userAgent: `Mozilla/5.0 (Linux; Android 14; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/${major}.0.0.0 Mobile Safari/537.36`,
+    ...phoneProfile(major),
     locale: "th-TH",
     timezoneId: "Asia/Bangkok",
     serviceWorkers: options.serviceWorkers ?? "allow",

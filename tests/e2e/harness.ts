@@ -15,7 +15,7 @@ import {
   type Page,
 } from "playwright-core";
 import { inject } from "vitest";
-import { chromiumArgs, findChromium } from "../../tools/chromium.mjs";
+import { chromiumArgs, findChromium, phoneProfile } from "../../tools/chromium.mjs";
 
 /** The URL of `path` in the served app ("/" by default). */
 export function appURL(path = "/"): string {
@@ -60,18 +60,6 @@ export interface OpenedApp {
   readonly requests: string[];
   /** "URL error" of every request of the context that failed (no answer at all), in order. */
   readonly failedRequests: string[];
-}
-
-/** A Pixel 7 class phone on Android Chrome: the ad helper takes it for Android, so ads run. */
-function phone(chromeMajor: string): BrowserContextOptions {
-  return {
-    viewport: { width: 412, height: 915 },
-    screen: { width: 412, height: 915 },
-    deviceScaleFactor: 2.625,
-    isMobile: true,
-    hasTouch: true,
-    userAgent: `Mozilla/5.0 (Linux; Android 14; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/${chromeMajor}.0.0.0 Mobile Safari/537.36`,
-  };
 }
 
 /** A laptop on Linux Chrome: no ad unit for it, so the app runs without ads. */
@@ -131,7 +119,7 @@ function instrumentPage(): void {
 /** Opens the app in a new context of `browser`, with the profile of `device`, and loads it. */
 export async function openApp(browser: Browser, options: OpenAppOptions): Promise<OpenedApp> {
   const chromeMajor = browser.version().split(".")[0] ?? "0";
-  const profile = options.device === "phone" ? phone(chromeMajor) : desktop(chromeMajor);
+  const profile = options.device === "phone" ? phoneProfile(chromeMajor) : desktop(chromeMajor);
   const context = await browser.newContext({
     ...profile,
     locale: options.locale ?? "th-TH",
