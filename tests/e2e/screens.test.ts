@@ -90,6 +90,22 @@ describe.each(["phone", "desktop"] as const)("launch on a %s", (device) => {
     expect(await page.evaluate(() => document.documentElement.lang)).toBe("th");
     expect(app?.pageErrors).toEqual([]);
   });
+
+  it("shows the home screen alone from its first frame: the launch splash neither shows nor scrolls in", async () => {
+    app = await openApp(browser, { device, serviceWorkers: "block" });
+    const { page } = app;
+    await page.waitForSelector(".home");
+    const layout = await page.evaluate(() => ({
+      splashInPage: document.getElementById("launch-splash") !== null,
+      splashHeight: document.getElementById("launch-splash")?.getBoundingClientRect().height ?? 0,
+      scrollHeight: document.documentElement.scrollHeight,
+      viewportHeight: window.innerHeight,
+    }));
+    // Taken while the splash still waits to leave the page, or the check proves nothing.
+    expect(layout.splashInPage).toBe(true);
+    expect(layout.splashHeight).toBe(0);
+    expect(layout.scrollHeight).toBeLessThanOrEqual(layout.viewportHeight);
+  });
 });
 
 describe("playing on a phone", () => {
