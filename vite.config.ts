@@ -76,9 +76,9 @@ export default defineConfig({
     contentSecurityPolicyMeta(),
     VitePWA({
       strategies: "injectManifest",
-      srcDir: "src",
+      srcDir: "src/worker",
       filename: "sw.ts",
-      // src/platform/offline.ts registers the worker; the plugin injects no script of its own.
+      // src/platform/page/offline.ts registers the worker; the plugin injects no script of its own.
       injectRegister: false,
       // A waiting worker is never told to take over: it does at the next launch, so an update
       // never cuts a recording off.

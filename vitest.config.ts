@@ -56,13 +56,13 @@ export default defineConfig({
         },
       },
       {
-        // Drives the built app (vite build + vite preview, see tests/e2e/global-setup.ts) in the
+        // Drives the built app (vite build + vite preview, see tests/e2e/global_setup.ts) in the
         // system's Chromium through playwright-core.
         test: {
           name: "e2e",
           environment: "node",
           include: ["tests/e2e/**/*.test.ts"],
-          globalSetup: ["tests/e2e/global-setup.ts"],
+          globalSetup: ["tests/e2e/global_setup.ts"],
           testTimeout: 60_000,
           hookTimeout: 60_000,
           // One Chromium at a time: the files share one preview server and the machine's cores.

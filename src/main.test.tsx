@@ -3,13 +3,14 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 // Each test starts from fresh modules, so the locator and the platform singletons are new.
 async function loadApp() {
   vi.resetModules();
-  const [app, locator, mediaSession, ads] = await Promise.all([
+  const [app, locator, handler, mediaSession, ads] = await Promise.all([
     import("./main"),
     import("./services/service_locator"),
-    import("./platform/media_session"),
-    import("./platform/ads"),
+    import("./platform/media_session/base_audio_handler"),
+    import("./platform/media_session/media_session"),
+    import("./platform/ads/ads"),
   ]);
-  return { ...app, ...locator, ...mediaSession, ...ads };
+  return { ...app, ...locator, ...handler, ...mediaSession, ...ads };
 }
 
 describe("start-up", () => {

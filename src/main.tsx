@@ -1,11 +1,11 @@
 import { Component, render } from "preact";
-import { adsService } from "./platform/ads";
-import { lazyScreen } from "./platform/lazy_screen";
-import { RouteStack, type RouteTable } from "./platform/navigation";
-import { registerOfflineApp } from "./platform/offline";
-import { requestPortrait } from "./platform/orientation";
-import { loadTypeface } from "./platform/typeface";
-import { setupServiceLocator } from "./services/service_locator";
+import { adsService } from "./platform/ads/ads";
+import { registerOfflineApp } from "./platform/page/offline";
+import { requestPortrait } from "./platform/page/orientation";
+import { loadTypeface } from "./platform/page/typeface";
+import { lazyScreen } from "./platform/ui/lazy_screen";
+import { RouteStack, type RouteTable } from "./platform/ui/navigation";
+import { setupServiceLocator } from "./startup";
 import { HomePage } from "./views/homepage";
 import "./views/theme.css";
 

@@ -1,24 +1,13 @@
 import { describe, expect, it, vi } from "vitest";
-import type { SessionState, TrackItem } from "./platform/session_types";
+import { loadServices } from "../tests/unit/app_fixture";
+import type { SessionState, TrackItem } from "./platform/media_session/session_types";
 
-// Fresh modules per test: the locator and the media session are process-wide singletons.
 async function setUp({ selectsFirstEntry = true } = {}) {
-  vi.resetModules();
-  const { serviceLocator } = await import("./services/service_locator");
-  const { BaseAudioHandler, mediaSessionService } = await import("./platform/media_session");
-  const { MyAudioHandler, sessionConfig } = await import("./services/audio_handler");
-  const { FakeAudioEngine } = await import("./platform/fake_audio_engine");
-  const { ButtonState } = await import("./notifiers/play_button_notifier");
-  const { PageManager, catalogue } = await import("./page_manager");
-  const engine = new FakeAudioEngine();
+  const { engine, handler, pageManager } = await loadServices();
   engine.selectsFirstEntry = selectsFirstEntry;
-  const handler = await mediaSessionService().start(
-    () => new MyAudioHandler(engine),
-    sessionConfig,
-  );
-  serviceLocator().registerInstance(BaseAudioHandler, handler);
-  const manager = new PageManager();
-  return { engine, handler, manager, ButtonState, catalogue };
+  const { ButtonState } = await import("./notifiers/play_button_notifier");
+  const { catalogue } = await import("./page_manager");
+  return { engine, handler, manager: pageManager(), ButtonState, catalogue };
 }
 
 async function initialised(options?: { selectsFirstEntry?: boolean }) {

@@ -1,8 +1,13 @@
 import { ButtonState, PlayButtonNotifier } from "./notifiers/play_button_notifier";
 import { ProgressNotifier } from "./notifiers/progress_notifier";
-import { BaseAudioHandler, mediaSessionService } from "./platform/media_session";
-import { ObservableValue } from "./platform/observable_value";
-import { type SessionState, sameTrack, type TrackItem } from "./platform/session_types";
+import { BaseAudioHandler } from "./platform/media_session/base_audio_handler";
+import { mediaSessionService } from "./platform/media_session/media_session";
+import {
+  type SessionState,
+  sameTrack,
+  type TrackItem,
+} from "./platform/media_session/session_types";
+import { ObservableValue } from "./platform/reactive/observable_value";
 import { serviceLocator } from "./services/service_locator";
 
 const trackCount = 8;

@@ -27,7 +27,7 @@ export const phoneCpuSlowdown = 4;
 export async function launchBrowser() {
   const executablePath = findChromium();
   if (!executablePath)
-    throw new Error("The bench needs Chromium: run `node tools/ensure-chromium.mjs`");
+    throw new Error("The bench needs Chromium: run `node tools/ensure_chromium.mjs`");
   const before = new Set(childPids(process.pid));
   const browser = await chromium.launch({ executablePath, args: chromiumArgs, headless: true });
   const pid = childPids(process.pid).find((child) => !before.has(child));

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { ObservableValue } from "../platform/observable_value";
+import { ObservableValue } from "../platform/reactive/observable_value";
 import { ButtonState, PlayButtonNotifier } from "./play_button_notifier";
 import { ProgressBarState, ProgressNotifier } from "./progress_notifier";
 

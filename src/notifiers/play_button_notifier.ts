@@ -1,4 +1,4 @@
-import { ObservableValue } from "../platform/observable_value";
+import { ObservableValue } from "../platform/reactive/observable_value";
 
 /** What the play button shows. Values are compared by identity only. */
 export class ButtonState {

@@ -1,5 +1,5 @@
-import { ObservableValue } from "../platform/observable_value";
-import type { Millis } from "../platform/session_types";
+import type { Millis } from "../platform/media_session/session_types";
+import { ObservableValue } from "../platform/reactive/observable_value";
 
 /** Where playback stands in the current track. A record is never changed; a change makes a new one. */
 export class ProgressBarState {

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
-import { FakeAudioEngine } from "../platform/fake_audio_engine";
-import type { SessionState, TrackItem } from "../platform/session_types";
+import { FakeAudioEngine } from "../platform/audio/fake_audio_engine";
+import type { SessionState, TrackItem } from "../platform/media_session/session_types";
 import { MyAudioHandler } from "./audio_handler";
 
 function track(n: number): TrackItem {

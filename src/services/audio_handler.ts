@@ -5,9 +5,10 @@ import {
   type EngineSequenceState,
   SourceSequence,
   TrackSource,
-} from "../platform/audio_engine";
-import { HtmlAudioEngine } from "../platform/html_audio_engine";
-import { BaseAudioHandler, mediaSessionService } from "../platform/media_session";
+} from "../platform/audio/audio_engine";
+import { HtmlAudioEngine } from "../platform/audio/html_audio_engine";
+import { BaseAudioHandler } from "../platform/media_session/base_audio_handler";
+import { mediaSessionService } from "../platform/media_session/media_session";
 import type {
   Millis,
   SessionAction,
@@ -17,7 +18,7 @@ import type {
   SessionRepeatMode,
   SessionShuffleMode,
   TrackItem,
-} from "../platform/session_types";
+} from "../platform/media_session/session_types";
 
 export const sessionConfig: SessionConfig = {
   resumeOnClick: true,
@@ -33,12 +34,11 @@ export const sessionConfig: SessionConfig = {
   preloadArtwork: false,
 };
 
-/** Starts the media session with the program's one handler. */
-export async function initAudioService(): Promise<MyAudioHandler> {
-  return mediaSessionService().start(
-    () => new MyAudioHandler(new HtmlAudioEngine(() => document.createElement("audio"))),
-    sessionConfig,
-  );
+/** Starts the media session with the program's one handler, over the page's audio by default. */
+export async function initAudioService(
+  engine: () => AudioEngine = () => new HtmlAudioEngine(() => document.createElement("audio")),
+): Promise<MyAudioHandler> {
+  return mediaSessionService().start(() => new MyAudioHandler(engine()), sessionConfig);
 }
 
 const control = {

@@ -1,7 +1,3 @@
-import { PageManager } from "../page_manager";
-import { BaseAudioHandler } from "../platform/media_session";
-import { initAudioService } from "./audio_handler";
-
 // biome-ignore lint/suspicious/noExplicitAny: constructor parameters do not matter for a lookup key
 type Type<T> = abstract new (...args: any[]) => T;
 
@@ -42,11 +38,4 @@ let locator: ServiceLocator | undefined;
 export function serviceLocator(): ServiceLocator {
   locator ??= new ServiceLocator();
   return locator;
-}
-
-export async function setupServiceLocator(): Promise<void> {
-  const locator = serviceLocator();
-  const handler = await initAudioService();
-  locator.registerInstance(BaseAudioHandler, handler);
-  locator.registerLazy(PageManager, () => new PageManager());
 }

@@ -2,10 +2,12 @@ import { Component } from "preact";
 import { AdHelper } from "../ads/adshelper";
 import { ButtonState } from "../notifiers/play_button_notifier";
 import { catalogueArtwork, PageManager } from "../page_manager";
-import { adsService, type BannerHandle, BannerView, standardBanner } from "../platform/ads";
-import { Icon } from "../platform/icons";
-import { useNavigator } from "../platform/navigation";
-import { useObservable } from "../platform/use_observable";
+import { adsService } from "../platform/ads/ads";
+import { type BannerHandle, standardBanner } from "../platform/ads/ads_service";
+import { BannerView } from "../platform/ads/banner_view";
+import { useObservable } from "../platform/reactive/use_observable";
+import { Icon } from "../platform/ui/icons";
+import { useNavigator } from "../platform/ui/navigation";
 import { serviceLocator } from "../services/service_locator";
 import "./homepage.css";
 

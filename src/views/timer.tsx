@@ -1,16 +1,17 @@
 import { Component, createRef } from "preact";
 import { AdHelper } from "../ads/adshelper";
 import { PageManager } from "../page_manager";
-import { adsService, type InterstitialHandle } from "../platform/ads";
-import { CountdownDisplay } from "../platform/countdown_display";
-import { formatHms, localDateTimeText } from "../platform/date_format";
-import { Icon } from "../platform/icons";
-import { type Navigator, useNavigator } from "../platform/navigation";
-import { TimeSpinner } from "../platform/time_spinner";
+import { adsService } from "../platform/ads/ads";
+import type { InterstitialHandle } from "../platform/ads/ads_service";
+import { TimeSpinner } from "../platform/spinner/time_spinner";
+import { CountdownDisplay } from "../platform/time/countdown_display";
+import { formatHms, localDateTimeText } from "../platform/time/date_format";
+import { Icon } from "../platform/ui/icons";
+import { type Navigator, useNavigator } from "../platform/ui/navigation";
 import { serviceLocator } from "../services/service_locator";
 import "./timer.css";
 // All of this screen is text: it brings the typeface along should it open before the launch's
-// own request for it (see platform/typeface.ts).
+// own request for it (see platform/page/typeface.ts).
 import "./typeface.css";
 
 /** Offline, loads fail at once: retrying at once would spin the radio and drain the battery. */

@@ -1,4 +1,4 @@
-// Helpers for the end-to-end tests, which drive the built app (served by global-setup.ts) in the
+// Helpers for the end-to-end tests, which drive the built app (served by global_setup.ts) in the
 // system's Chromium through playwright-core.
 //
 //   const browser = await launchBrowser();
@@ -31,7 +31,7 @@ export function distDir(): string {
 export async function launchBrowser(): Promise<Browser> {
   const executablePath = findChromium();
   if (!executablePath) {
-    throw new Error("The e2e tests need Chromium: run `node tools/ensure-chromium.mjs`");
+    throw new Error("The e2e tests need Chromium: run `node tools/ensure_chromium.mjs`");
   }
   return chromium.launch({ executablePath, args: chromiumArgs, headless: true });
 }

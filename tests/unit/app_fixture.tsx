@@ -4,35 +4,35 @@ export const androidUserAgent =
   "Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0 Mobile Safari/537.36";
 
 /**
- * Fresh app modules over a fake engine and fake ads: the locator, the media session and the ads
- * service are process-wide, so every test gets its own. The test file must mock the ads module
- * with `mockAdsModule`.
+ * Fresh services over a fake engine, wired as start-up wires the real ones: the locator and the
+ * media session are process-wide, so every test gets its own.
  */
-export async function loadScreens({ userAgent = androidUserAgent } = {}) {
+export async function loadServices() {
   vi.resetModules();
-  vi.spyOn(navigator, "userAgent", "get").mockReturnValue(userAgent);
+  const { setupServiceLocator } = await import("../../src/startup");
   const { serviceLocator } = await import("../../src/services/service_locator");
-  const { BaseAudioHandler, mediaSessionService } = await import(
-    "../../src/platform/media_session"
-  );
-  const { MyAudioHandler, sessionConfig } = await import("../../src/services/audio_handler");
-  const { FakeAudioEngine } = await import("../../src/platform/fake_audio_engine");
+  const { BaseAudioHandler } = await import("../../src/platform/media_session/base_audio_handler");
+  const { FakeAudioEngine } = await import("../../src/platform/audio/fake_audio_engine");
+  const { MyAudioHandler } = await import("../../src/services/audio_handler");
   const { PageManager } = await import("../../src/page_manager");
-  const { provideAdsService } = await import("../../src/platform/ads");
-  const { FakeAdsService } = await import("../../src/platform/fake_ads_service");
-  const { RouteStack } = await import("../../src/platform/navigation");
+  const engine = new FakeAudioEngine();
+  await setupServiceLocator(() => engine);
+  const handler = serviceLocator().get(BaseAudioHandler) as InstanceType<typeof MyAudioHandler>;
+  return { engine, handler, pageManager: () => serviceLocator().get(PageManager) };
+}
+
+/** The services of `loadServices`, fake ads, and the two screens, from the same fresh modules. */
+export async function loadScreens({ userAgent = androidUserAgent } = {}) {
+  vi.spyOn(navigator, "userAgent", "get").mockReturnValue(userAgent);
+  const services = await loadServices();
+  const { provideAdsService } = await import("../../src/platform/ads/ads");
+  const { FakeAdsService } = await import("../../src/platform/ads/fake_ads_service");
+  const { RouteStack } = await import("../../src/platform/ui/navigation");
   const { HomePage, Playlist, PlayButton } = await import("../../src/views/homepage");
   const { TimerAudio, interstitialRetry } = await import("../../src/views/timer");
 
   const ads = new FakeAdsService();
   provideAdsService(ads);
-  const engine = new FakeAudioEngine();
-  const handler = await mediaSessionService().start(
-    () => new MyAudioHandler(engine),
-    sessionConfig,
-  );
-  serviceLocator().registerInstance(BaseAudioHandler, handler);
-  serviceLocator().registerLazy(PageManager, () => new PageManager());
   const app = () => (
     <RouteStack
       routes={{ "/": () => <HomePage />, "/timer": () => <TimerAudio /> }}
@@ -40,9 +40,7 @@ export async function loadScreens({ userAgent = androidUserAgent } = {}) {
     />
   );
   return {
-    engine,
-    handler,
-    pageManager: () => serviceLocator().get(PageManager),
+    ...services,
     ads,
     App: app,
     HomePage,

@@ -5,7 +5,7 @@ import { existsSync, readFileSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { describe, expect, it } from "vitest";
-import { mp3Info, pngInfo } from "../../tools/assets/media-info.mjs";
+import { mp3Info, pngInfo } from "../../tools/assets/media_info.mjs";
 
 // (Not `new URL(…, import.meta.url)`: under happy-dom that does not come out as a file: URL.)
 const root = join(dirname(fileURLToPath(import.meta.url)), "../..");

@@ -1,6 +1,6 @@
 // The eight artwork pictures: one stylised bird each, centred on a soft disc of its own colour so
 // that it still reads when the app clips the picture to a small circle.
-import { drawBird } from "./bird-shapes.mjs";
+import { drawBird } from "./bird_shapes.mjs";
 import { renderSvg } from "./png.mjs";
 import { makeRng } from "./prng.mjs";
 import { circle, ellipse, group, n, path, pts, radialGradient, rect, svgDocument } from "./svg.mjs";

@@ -7,7 +7,7 @@ import { renderSong, SAMPLE_RATE } from "./birdsong.mjs";
 import { decodeMp3, encodeMp3, ensureLame } from "./lame.mjs";
 import { integratedLoudness, peakDb, truePeak } from "./loudness.mjs";
 import { level } from "./master.mjs";
-import { mp3Info } from "./media-info.mjs";
+import { mp3Info } from "./media_info.mjs";
 import { makeRng } from "./prng.mjs";
 
 const AUDIO_BUDGET = {

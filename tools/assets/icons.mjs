@@ -1,6 +1,6 @@
 // The installable app's icons and the favicon: a cyan singing bird on a pale green-accent ground.
 import { fitTransform } from "./artwork.mjs";
-import { drawBird } from "./bird-shapes.mjs";
+import { drawBird } from "./bird_shapes.mjs";
 import { group, linearGradient, n, path, rect, svgDocument } from "./svg.mjs";
 
 export const THEME = {

@@ -2,7 +2,7 @@
 import { Resvg } from "@resvg/resvg-js";
 import UPNG from "upng-js";
 import { kanitFontFiles } from "./fonts.mjs";
-import { pngInfo } from "./media-info.mjs";
+import { pngInfo } from "./media_info.mjs";
 
 /** Renders an SVG document to RGBA pixels at `width` pixels wide (height follows the viewBox). */
 export function renderSvg(svg, width, { text = false } = {}) {

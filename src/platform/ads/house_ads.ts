@@ -6,7 +6,7 @@ import type {
   BannerHandle,
   Creative,
   InterstitialHandle,
-} from "./ads";
+} from "./ads_service";
 import "./house_ads.css";
 
 export interface HouseAdsOptions {

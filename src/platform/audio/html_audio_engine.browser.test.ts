@@ -1,8 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import tone440 from "../../tests/fixtures/audio/tone_440.mp3?url";
-import tone660 from "../../tests/fixtures/audio/tone_660.mp3?url";
-import tone880 from "../../tests/fixtures/audio/tone_880.mp3?url";
-import undecodable from "../../tests/fixtures/audio/undecodable.mp3?url";
+import tone440 from "../../../tests/fixtures/audio/tone_440.mp3?url";
+import tone660 from "../../../tests/fixtures/audio/tone_660.mp3?url";
+import tone880 from "../../../tests/fixtures/audio/tone_880.mp3?url";
+import undecodable from "../../../tests/fixtures/audio/undecodable.mp3?url";
+import type { ValueStream } from "../reactive/latest_value_stream";
 import {
   type EnginePlaybackEvent,
   type EngineSequenceState,
@@ -10,7 +11,6 @@ import {
   TrackSource,
 } from "./audio_engine";
 import { HtmlAudioEngine, type HtmlAudioEngineOptions, resolveAssetUri } from "./html_audio_engine";
-import type { ValueStream } from "./latest_value_stream";
 
 const tones = [tone440, tone660, tone880];
 const missing = "/tests/fixtures/audio/missing.mp3";

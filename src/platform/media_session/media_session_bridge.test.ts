@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { BaseAudioHandler } from "./base_audio_handler";
 import { FakeMediaSession } from "./fake_media_session";
-import { BaseAudioHandler } from "./media_session";
 import { appIconArtwork, MediaSessionBridge } from "./media_session_bridge";
 import {
   initialSessionState,

@@ -1,3 +1,9 @@
+import type { Millis } from "../media_session/session_types";
+import {
+  LatestValueStream,
+  type Unsubscribe,
+  type ValueStream,
+} from "../reactive/latest_value_stream";
 import {
   type AudioEngine,
   type EngineLoopMode,
@@ -8,8 +14,6 @@ import {
   type SourceSequence,
   type TrackSource,
 } from "./audio_engine";
-import { LatestValueStream, type Unsubscribe, type ValueStream } from "./latest_value_stream";
-import type { Millis } from "./session_types";
 
 /** The part of the Audio Session API (Safari) that the engine sets. */
 export interface AudioSessionLike {

@@ -1,6 +1,6 @@
 import type { ComponentChildren, CSSProperties } from "preact";
 import { useLayoutEffect, useReducer, useRef } from "preact/hooks";
-import { withPxUnits } from "./css_units";
+import { withPxUnits } from "../ui/css_units";
 
 export type CountdownListener = (secondsLeft: number) => void;
 

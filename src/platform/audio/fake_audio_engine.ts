@@ -1,3 +1,5 @@
+import type { Millis } from "../media_session/session_types";
+import { LatestValueStream } from "../reactive/latest_value_stream";
 import {
   type AudioEngine,
   type EngineLoopMode,
@@ -7,8 +9,6 @@ import {
   type SequenceChange,
   type SourceSequence,
 } from "./audio_engine";
-import { LatestValueStream } from "./latest_value_stream";
-import type { Millis } from "./session_types";
 
 type Command = keyof Pick<
   AudioEngine,

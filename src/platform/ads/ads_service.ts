@@ -1,5 +1,3 @@
-import { HouseAdsService } from "./house_ads";
-
 /** Size of an ad slot in CSS pixels. */
 export interface AdSize {
   readonly width: number;
@@ -62,33 +60,4 @@ export interface AdsService {
   ): void;
   showInterstitial(interstitial: InterstitialHandle): void;
   disposeAd(handle: AdHandle): void;
-}
-
-/** Shows a loaded banner in its slot. */
-export function BannerView({ banner }: { banner: BannerHandle }) {
-  const { creative, size } = banner;
-  if (!creative) return null;
-  return (
-    <img
-      class="banner-ad"
-      src={creative.src}
-      alt={creative.alt}
-      width={size.width}
-      height={size.height}
-      decoding="async"
-    />
-  );
-}
-
-let service: AdsService | undefined;
-
-/** Puts another service in place of the web build's house ads (a native wrap, a test); before start-up. */
-export function provideAdsService(replacement: AdsService): void {
-  service = replacement;
-}
-
-/** The page's one ads service. */
-export function adsService(): AdsService {
-  service ??= new HouseAdsService(document);
-  return service;
 }

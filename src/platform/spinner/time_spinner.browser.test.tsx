@@ -3,7 +3,7 @@
 import { cleanup, render } from "@testing-library/preact";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { cdp, userEvent } from "vitest/browser";
-import { formatHms } from "./date_format";
+import { formatHms } from "../time/date_format";
 import { TimeSpinner } from "./time_spinner";
 
 const ROW = 60;

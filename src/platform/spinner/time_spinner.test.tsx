@@ -1,6 +1,6 @@
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/preact";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { formatHms, localDateTimeText } from "./date_format";
+import { formatHms, localDateTimeText } from "../time/date_format";
 import { TimeSpinner, type TimeSpinnerProps } from "./time_spinner";
 
 // 19 December 2026, 14:37:45.123 local time.

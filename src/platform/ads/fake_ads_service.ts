@@ -5,7 +5,7 @@ import type {
   AdsService,
   BannerHandle,
   InterstitialHandle,
-} from "./ads";
+} from "./ads_service";
 
 interface PendingBanner {
   readonly banner: BannerHandle;

@@ -1,53 +1,12 @@
-import { LatestValueStream, type ValueStream } from "./latest_value_stream";
+import { LatestValueStream, type ValueStream } from "../reactive/latest_value_stream";
+import type { BaseAudioHandler } from "./base_audio_handler";
 import { MediaSessionBridge } from "./media_session_bridge";
 import {
-  initialSessionState,
+  currentPosition,
   type Millis,
   type SessionConfig,
-  type SessionRepeatMode,
-  type SessionShuffleMode,
   type SessionState,
-  type TrackItem,
 } from "./session_types";
-
-/**
- * What the media session drives: the three streams it shows, and the commands it sends. The
- * commands do nothing here; a handler overrides the ones it answers.
- */
-export class BaseAudioHandler {
-  readonly stateStream = new LatestValueStream<SessionState>(initialSessionState);
-  readonly queueStream = new LatestValueStream<TrackItem[]>([]);
-  readonly currentItemStream = new LatestValueStream<TrackItem | undefined>(undefined);
-
-  async play(): Promise<void> {}
-  async pause(): Promise<void> {}
-  async seek(_position: Millis): Promise<void> {}
-  async skipToNext(): Promise<void> {}
-  async skipToPrevious(): Promise<void> {}
-  async skipToQueueItem(_index: number): Promise<void> {}
-  async setRepeatMode(_mode: SessionRepeatMode): Promise<void> {}
-  async setShuffleMode(_mode: SessionShuffleMode): Promise<void> {}
-  async customAction(_name: string, _extras?: Record<string, unknown>): Promise<void> {}
-  async addQueueItem(_item: TrackItem): Promise<void> {}
-  async addQueueItems(_items: TrackItem[]): Promise<void> {}
-  async removeQueueItemAt(_index: number): Promise<void> {}
-
-  /**
-   * Publishes the latest state as idle and not playing, its position held where it had got to;
-   * the media session then ends.
-   */
-  async stop(): Promise<void> {
-    const state = this.stateStream.value;
-    const now = Date.now();
-    this.stateStream.publish({
-      ...state,
-      processing: "idle",
-      playing: false,
-      positionAtUpdate: currentPosition(state, now),
-      updatedAt: now,
-    });
-  }
-}
 
 /** The part of `document` the service needs: whether the page can be seen. */
 export interface PageVisibility {
@@ -112,12 +71,6 @@ export class MediaSessionService {
     const position = currentPosition(state, Date.now());
     if (position !== this.#position.value) this.#position.publish(position);
   }
-}
-
-/** Where playback is at `now`, extrapolated from the state's position while it advances. */
-export function currentPosition(state: SessionState, now: number): Millis {
-  if (!state.playing || state.processing !== "ready") return state.positionAtUpdate;
-  return Math.round(state.positionAtUpdate + state.speed * Math.max(0, now - state.updatedAt));
 }
 
 let service: MediaSessionService | undefined;

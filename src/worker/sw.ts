@@ -8,7 +8,7 @@
 // Plain Cache and fetch APIs, no worker library: this script is part of what every first visit
 // downloads, and the precaching the app needs takes a few lines.
 
-import { partialResponse } from "./platform/byte_range";
+import { partialResponse } from "./byte_range";
 
 declare const self: ServiceWorkerGlobalScope & {
   /** Filled in at build time (vite-plugin-pwa): every file to precache, with its revision. */

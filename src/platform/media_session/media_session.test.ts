@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { BaseAudioHandler } from "./base_audio_handler";
 import { FakeMediaSession } from "./fake_media_session";
-import { BaseAudioHandler, MediaSessionService, type PageVisibility } from "./media_session";
+import { MediaSessionService, type PageVisibility } from "./media_session";
 import {
   initialSessionState,
   type SessionConfig,

@@ -1,10 +1,11 @@
-import { type BaseAudioHandler, currentPosition } from "./media_session";
-import type {
-  Millis,
-  SessionAction,
-  SessionConfig,
-  SessionState,
-  TrackItem,
+import type { BaseAudioHandler } from "./base_audio_handler";
+import {
+  currentPosition,
+  type Millis,
+  type SessionAction,
+  type SessionConfig,
+  type SessionState,
+  type TrackItem,
 } from "./session_types";
 
 export interface MediaSessionBridgeOptions {

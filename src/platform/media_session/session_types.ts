@@ -84,3 +84,9 @@ export interface SessionConfig {
   readonly preloadArtwork: boolean;
   readonly browsableRootExtras?: Readonly<Record<string, unknown>>;
 }
+
+/** Where playback is at `now`, extrapolated from the state's position while it advances. */
+export function currentPosition(state: SessionState, now: number): Millis {
+  if (!state.playing || state.processing !== "ready") return state.positionAtUpdate;
+  return Math.round(state.positionAtUpdate + state.speed * Math.max(0, now - state.updatedAt));
+}

@@ -1,6 +1,6 @@
 import type { CSSProperties, JSX } from "preact";
 import { useEffect, useLayoutEffect, useReducer, useRef, useState } from "preact/hooks";
-import { withPxUnits } from "./css_units";
+import { withPxUnits } from "../ui/css_units";
 import { type WheelKey, WheelMotion } from "./wheel_motion";
 import "./time_spinner.css";
 

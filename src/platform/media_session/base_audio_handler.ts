@@ -1,0 +1,49 @@
+import { LatestValueStream } from "../reactive/latest_value_stream";
+import {
+  currentPosition,
+  initialSessionState,
+  type Millis,
+  type SessionRepeatMode,
+  type SessionShuffleMode,
+  type SessionState,
+  type TrackItem,
+} from "./session_types";
+
+/**
+ * What the media session drives: the three streams it shows, and the commands it sends. The
+ * commands do nothing here; a handler overrides the ones it answers.
+ */
+export class BaseAudioHandler {
+  readonly stateStream = new LatestValueStream<SessionState>(initialSessionState);
+  readonly queueStream = new LatestValueStream<TrackItem[]>([]);
+  readonly currentItemStream = new LatestValueStream<TrackItem | undefined>(undefined);
+
+  async play(): Promise<void> {}
+  async pause(): Promise<void> {}
+  async seek(_position: Millis): Promise<void> {}
+  async skipToNext(): Promise<void> {}
+  async skipToPrevious(): Promise<void> {}
+  async skipToQueueItem(_index: number): Promise<void> {}
+  async setRepeatMode(_mode: SessionRepeatMode): Promise<void> {}
+  async setShuffleMode(_mode: SessionShuffleMode): Promise<void> {}
+  async customAction(_name: string, _extras?: Record<string, unknown>): Promise<void> {}
+  async addQueueItem(_item: TrackItem): Promise<void> {}
+  async addQueueItems(_items: TrackItem[]): Promise<void> {}
+  async removeQueueItemAt(_index: number): Promise<void> {}
+
+  /**
+   * Publishes the latest state as idle and not playing, its position held where it had got to;
+   * the media session then ends.
+   */
+  async stop(): Promise<void> {
+    const state = this.stateStream.value;
+    const now = Date.now();
+    this.stateStream.publish({
+      ...state,
+      processing: "idle",
+      playing: false,
+      positionAtUpdate: currentPosition(state, now),
+      updatedAt: now,
+    });
+  }
+}
