@@ -5,14 +5,12 @@ import { catalogueArtwork, PageManager } from "../page_manager";
 import { adsService } from "../platform/ads/ads";
 import { type BannerHandle, standardBanner } from "../platform/ads/ads_service";
 import { BannerView } from "../platform/ads/banner_view";
+import { appUrl } from "../platform/page/app_url";
 import { useObservable } from "../platform/reactive/use_observable";
 import { Icon } from "../platform/ui/icons";
 import { useNavigator } from "../platform/ui/navigation";
 import { serviceLocator } from "../services/service_locator";
 import "./homepage.css";
-
-const base = import.meta.env.BASE_URL;
-const asset = (key: string) => `${base}${key}`;
 
 /** A uniform pick from an unpredictably seeded source: rejection sampling removes the modulo bias. */
 function pickUniformly<T>(items: readonly T[]): T {
@@ -66,7 +64,7 @@ class _MyHomePage extends Component<object, HomeState> {
   }
 
   private _getBackgroundImg(): string {
-    return asset(pickUniformly(this._backgroundImages));
+    return appUrl(pickUniformly(this._backgroundImages));
   }
 
   override render() {
@@ -120,7 +118,7 @@ export function Playlist() {
   const currentTitle = pageManager.getCurrentTitle();
 
   const _imgButton = (index: number) => (
-    <img class="tile__art" src={asset(_images[index] ?? "")} alt="" draggable={false} />
+    <img class="tile__art" src={appUrl(_images[index] ?? "")} alt="" draggable={false} />
   );
 
   return (

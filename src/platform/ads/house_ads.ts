@@ -1,3 +1,4 @@
+import { appUrl } from "../page/app_url";
 import type {
   AdHandle,
   AdRequest,
@@ -17,11 +18,9 @@ export interface HouseAdsOptions {
   readonly failLoads?: () => boolean;
 }
 
-const base = import.meta.env.BASE_URL;
-
 export const houseCreatives = {
-  banner: { src: `${base}assets/ads/banner-320x50.png`, alt: "นกร้องเพลง ฟังเสียงนกธรรมชาติ" },
-  interstitial: { src: `${base}assets/ads/interstitial.png`, alt: "นกร้องเพลง ฟังเสียงนกธรรมชาติ" },
+  banner: { src: appUrl("assets/ads/banner-320x50.png"), alt: "นกร้องเพลง ฟังเสียงนกธรรมชาติ" },
+  interstitial: { src: appUrl("assets/ads/interstitial.png"), alt: "นกร้องเพลง ฟังเสียงนกธรรมชาติ" },
 } as const;
 
 interface BannerHandlers {

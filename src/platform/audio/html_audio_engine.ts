@@ -14,6 +14,7 @@ import {
   type SourceSequence,
   type TrackSource,
 } from "./audio_engine";
+import { shuffledIndices, stepInPlayOrder, withInsertedIndices, withoutIndex } from "./play_order";
 
 /** The part of the Audio Session API (Safari) that the engine sets. */
 export interface AudioSessionLike {
@@ -181,10 +182,7 @@ export class HtmlAudioEngine implements AudioEngine {
 
   async stop(): Promise<void> {
     if (this.#disposed) return;
-    this.#playing = false;
-    this.#audio.pause();
-    this.#dropSource();
-    this.#processing = "idle";
+    this.#stopAndDrop();
     this.#publishEvent();
   }
 
@@ -232,10 +230,7 @@ export class HtmlAudioEngine implements AudioEngine {
     this.#unfollow = undefined;
     this.#sequence = undefined;
     this.#listeners.abort();
-    this.#playing = false;
-    this.#audio.pause();
-    this.#dropSource();
-    this.#processing = "idle";
+    this.#stopAndDrop();
     this.#publishEvent();
   }
 
@@ -256,14 +251,7 @@ export class HtmlAudioEngine implements AudioEngine {
   #neighbour(step: 1 | -1): number | undefined {
     if (this.#current === undefined) return undefined;
     if (this.#loop === "one") return this.#current;
-    return this.#stepInPlayOrder(this.#current, step, this.#loop === "all");
-  }
-
-  #stepInPlayOrder(index: number, step: 1 | -1, wrap: boolean): number | undefined {
-    const order = this.#playOrder();
-    const at = order.indexOf(index) + step;
-    if (at >= 0 && at < order.length) return order[at];
-    return wrap ? order[(at + order.length) % order.length] : undefined;
+    return stepInPlayOrder(this.#playOrder(), this.#current, step, this.#loop === "all");
   }
 
   #playOrder(): readonly number[] {
@@ -320,6 +308,18 @@ export class HtmlAudioEngine implements AudioEngine {
     this.#processing = "loading";
   }
 
+  /** Pauses the element and ends the wish to play; the caller publishes the state. */
+  #halt(): void {
+    this.#playing = false;
+    this.#audio.pause();
+    this.#processing = "idle";
+  }
+
+  #stopAndDrop(): void {
+    this.#halt();
+    this.#dropSource();
+  }
+
   #dropSource(): void {
     this.#replaceSource();
     this.#sourceUrl = undefined;
@@ -337,10 +337,7 @@ export class HtmlAudioEngine implements AudioEngine {
 
   #clearCurrent(): void {
     this.#current = undefined;
-    this.#playing = false;
-    this.#audio.pause();
-    this.#dropSource();
-    this.#processing = "idle";
+    this.#stopAndDrop();
     this.#publishActiveIndex();
     this.#publishDuration(undefined);
     this.#publishSequenceState();
@@ -394,9 +391,7 @@ export class HtmlAudioEngine implements AudioEngine {
     this.#failure = failure;
     this.#pendingLoad?.reject(failure);
     this.#pendingLoad = undefined;
-    this.#playing = false;
-    this.#audio.pause();
-    this.#processing = "idle";
+    this.#halt();
     this.#publishEvent();
     return failure;
   }
@@ -494,7 +489,9 @@ export class HtmlAudioEngine implements AudioEngine {
     const current = this.#current;
     // The entry after the removed current one in play order, as indexed before the removal.
     const successor =
-      index === current ? this.#stepInPlayOrder(index, 1, this.#loop !== "off") : undefined;
+      index === current
+        ? stepInPlayOrder(this.#playOrder(), index, 1, this.#loop !== "off")
+        : undefined;
     this.#sources.splice(index, 1);
     this.#shuffleOrder = withoutIndex(this.#shuffleOrder, index);
     if (current === undefined || index > current) {
@@ -569,31 +566,4 @@ function describe(error: MediaError | null): string {
   if (!error) return "unknown error";
   const name = mediaErrorNames[error.code] ?? `media error ${error.code}`;
   return error.message ? `${name} (${error.message})` : name;
-}
-
-/** A random permutation of the indices below `length`, beginning with `first` when given. */
-function shuffledIndices(length: number, first?: number): number[] {
-  const order = Array.from({ length }, (_, i) => i);
-  for (let i = length - 1; i > 0; i--) {
-    const j = Math.floor(Math.random() * (i + 1));
-    const swapped = order[i] as number;
-    order[i] = order[j] as number;
-    order[j] = swapped;
-  }
-  if (first === undefined || first < 0 || first >= length) return order;
-  return [first, ...order.filter((i) => i !== first)];
-}
-
-/** `order` after `count` entries were inserted at `index`: each new one at a random place. */
-function withInsertedIndices(order: readonly number[], index: number, count: number): number[] {
-  const result = order.map((i) => (i >= index ? i + count : i));
-  for (let added = index; added < index + count; added++) {
-    result.splice(Math.floor(Math.random() * (result.length + 1)), 0, added);
-  }
-  return result;
-}
-
-/** `order` after the entry at `index` was removed. */
-function withoutIndex(order: readonly number[], index: number): number[] {
-  return order.filter((i) => i !== index).map((i) => (i > index ? i - 1 : i));
 }

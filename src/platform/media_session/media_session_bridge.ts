@@ -1,3 +1,4 @@
+import { appUrl } from "../page/app_url";
 import type { BaseAudioHandler } from "./base_audio_handler";
 import {
   currentPosition,
@@ -36,9 +37,8 @@ const iconSizes = [96, 192, 512] as const;
 
 /** The app icons, `icons/icon-<size>.png` under the app's base URL. */
 export function appIconArtwork(base: string = import.meta.env.BASE_URL): MediaImage[] {
-  const prefix = base.endsWith("/") ? base : `${base}/`;
   return iconSizes.map((size) => ({
-    src: `${prefix}icons/icon-${size}.png`,
+    src: appUrl(`icons/icon-${size}.png`, base),
     sizes: `${size}x${size}`,
     type: "image/png",
   }));

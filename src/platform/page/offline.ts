@@ -2,6 +2,7 @@
 // vite-plugin-pwa) and asks the browser to keep the app's storage, so that the precached
 // recordings are not evicted when the device runs short of space.
 
+import { appUrl } from "./app_url";
 import { pageLoaded } from "./page_loaded";
 
 /** The parts of `Navigator` this module uses; any of them may be missing. */
@@ -44,10 +45,9 @@ async function registerWorker(navigator: OfflineNavigator): Promise<void> {
     // Reading the property throws in a sandboxed frame.
     const container = navigator.serviceWorker;
     if (!container) return;
-    const base = import.meta.env.BASE_URL;
     // Registers once the page has loaded, so the precaching does not compete with the start-up.
     await pageLoaded();
-    await container.register(`${base}sw.js`, { scope: base, type: "classic" });
+    await container.register(appUrl("sw.js"), { scope: appUrl(""), type: "classic" });
   } catch {
     // No worker (a private window, a browser that refuses): the app only works online.
   }

@@ -1,5 +1,6 @@
 import { type ComponentChildren, createContext, type VNode } from "preact";
 import { useContext, useEffect, useMemo, useRef, useState } from "preact/hooks";
+import { appUrl } from "../page/app_url";
 
 /** Makes a new screen each time its route is built. */
 export type RouteBuilder = () => VNode;
@@ -67,7 +68,7 @@ export function RouteStack({
   ]);
   const depth = useRef(0);
   depth.current = stack.length - 1;
-  const urlOf = (route: string) => `${base}${route.replace(/^\//, "")}`;
+  const urlOf = (route: string) => appUrl(route, base);
 
   useEffect(() => {
     // Whatever address the app was launched at, it opens on its initial route.
