@@ -1,3 +1,5 @@
+import { reportListenerError } from "./listener_errors";
+
 export type Listener<T> = (value: T) => void;
 export type Unsubscribe = () => void;
 
@@ -63,8 +65,6 @@ function callSafely<T>(listener: Listener<T>, value: T): void {
   try {
     listener(value);
   } catch (error) {
-    queueMicrotask(() => {
-      throw error;
-    });
+    reportListenerError(error);
   }
 }

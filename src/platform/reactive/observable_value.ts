@@ -1,3 +1,5 @@
+import { reportListenerError } from "./listener_errors";
+
 export type ChangeListener = () => void;
 
 /**
@@ -25,9 +27,7 @@ export class ObservableValue<T> {
         listener();
       } catch (error) {
         // One failing view must not keep the others from hearing of the change.
-        queueMicrotask(() => {
-          throw error;
-        });
+        reportListenerError(error);
       }
     }
   }

@@ -1,5 +1,6 @@
 import type { CSSProperties, JSX } from "preact";
-import { useEffect, useLayoutEffect, useReducer, useRef, useState } from "preact/hooks";
+import { useEffect, useLayoutEffect, useRef, useState } from "preact/hooks";
+import { useRedraw } from "../reactive/use_redraw";
 import { withPxUnits } from "../ui/css_units";
 import { type WheelKey, WheelMotion } from "./wheel_motion";
 import "./time_spinner.css";
@@ -170,7 +171,7 @@ function Wheel(props: WheelProps) {
   const { spec, itemHeight, itemWidth, alignment } = props;
   const latest = useRef(props);
   latest.current = props;
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const redraw = useRedraw();
   const [motion] = useState(
     () =>
       new WheelMotion({
@@ -179,7 +180,7 @@ function Wheel(props: WheelProps) {
         index: props.initialIndex,
         itemHeight: () => latest.current.itemHeight,
         reducedMotion: prefersReducedMotion,
-        onChange: () => redraw(1),
+        onChange: () => redraw(),
         onRest: (index) => latest.current.onRest(latest.current.spec.name, index),
       }),
   );

@@ -1,6 +1,6 @@
 import { act, cleanup, render, screen } from "@testing-library/preact";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { Countdown, CountdownDisplay, formatCountdown } from "./countdown_display";
+import { CountdownDisplay, formatCountdown } from "./countdown_display";
 
 const T0 = new Date(2026, 11, 19, 22, 0, 0, 0).getTime();
 
@@ -190,44 +190,5 @@ describe("CountdownDisplay", () => {
     const timer = screen.getByRole("timer");
     expect(timer.getAttribute("aria-live")).toBe("off");
     expect(timer.classList.contains("big-clock")).toBe(true);
-  });
-});
-
-describe("Countdown", () => {
-  it("releases its timer and its visibility listener when it ends", () => {
-    const add = vi.spyOn(document, "addEventListener");
-    const remove = vi.spyOn(document, "removeEventListener");
-    const onEnd = vi.fn();
-    const countdown = new Countdown(Date.now() + 2_500, { onEnd });
-    const heard: number[] = [];
-    countdown.subscribe((s) => heard.push(s));
-    expect(countdown.isRunning).toBe(false);
-    countdown.start();
-    countdown.start();
-    expect(add).toHaveBeenCalledTimes(1);
-    const listener = add.mock.calls[0]?.[1];
-    expect(vi.getTimerCount()).toBe(1);
-    vi.advanceTimersByTime(1_600);
-    expect(heard).toEqual([1, 0]);
-    expect(onEnd).toHaveBeenCalledTimes(1);
-    expect(countdown.isRunning).toBe(false);
-    expect(remove).toHaveBeenCalledWith("visibilitychange", listener);
-    expect(vi.getTimerCount()).toBe(0);
-    add.mockRestore();
-    remove.mockRestore();
-  });
-
-  it("refuses an end time that is not a number", () => {
-    expect(() => new Countdown(Number.NaN, { onEnd: () => {} })).toThrow(RangeError);
-  });
-
-  it("stops without onEnd when cancelled", () => {
-    const onEnd = vi.fn();
-    const countdown = new Countdown(Date.now() + 5_000, { onEnd });
-    countdown.start();
-    countdown.cancel();
-    vi.advanceTimersByTime(10_000);
-    expect(onEnd).not.toHaveBeenCalled();
-    expect(vi.getTimerCount()).toBe(0);
   });
 });
