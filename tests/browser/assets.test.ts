@@ -6,8 +6,8 @@ const context = new AudioContext({ sampleRate: 44_100 });
 afterAll(() => context.close());
 
 const recordings = Array.from({ length: 8 }, (_, i) => `/assets/audios/pirenu${i + 1}.mp3`);
-const EDGE_SECONDS = 0.05;
-const SILENCE_DBFS = -60;
+const edgeSeconds = 0.05;
+const silenceDbfs = -60;
 
 /** Peak level in dBFS over samples [from, to) of every channel. */
 function peakDbfs(buffer: AudioBuffer, from: number, to: number): number {
@@ -28,9 +28,9 @@ describe("packaged recordings in the browser", () => {
     const buffer = await context.decodeAudioData(await response.arrayBuffer());
     expect(buffer.duration).toBeGreaterThanOrEqual(12);
     expect(buffer.duration).toBeLessThanOrEqual(30);
-    const edge = Math.round(EDGE_SECONDS * buffer.sampleRate);
-    expect(peakDbfs(buffer, 0, edge)).toBeLessThan(SILENCE_DBFS);
-    expect(peakDbfs(buffer, buffer.length - edge, buffer.length)).toBeLessThan(SILENCE_DBFS);
+    const edge = Math.round(edgeSeconds * buffer.sampleRate);
+    expect(peakDbfs(buffer, 0, edge)).toBeLessThan(silenceDbfs);
+    expect(peakDbfs(buffer, buffer.length - edge, buffer.length)).toBeLessThan(silenceDbfs);
     // Not silent throughout: the calls are there.
     expect(peakDbfs(buffer, 0, buffer.length)).toBeGreaterThan(-12);
   });

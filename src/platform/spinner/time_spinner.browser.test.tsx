@@ -6,8 +6,8 @@ import { cdp, userEvent } from "vitest/browser";
 import { formatHms } from "../time/date_format";
 import { TimeSpinner } from "./time_spinner";
 
-const ROW = 60;
-const START = new Date(2026, 11, 19, 14, 37, 45);
+const rowHeight = 60;
+const start = new Date(2026, 11, 19, 14, 37, 45);
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 type Point = { x: number; y: number };
@@ -63,7 +63,7 @@ async function touchDrag(el: HTMLElement, offsets: number[], stepMs: number, hol
 function rowPositions(wheel: HTMLElement): number[] {
   return [...wheel.querySelectorAll<HTMLElement>(".time-spinner__item")].map((row) => {
     const top = row.getBoundingClientRect().top - wheel.getBoundingClientRect().top;
-    return top / ROW;
+    return top / rowHeight;
   });
 }
 
@@ -74,7 +74,7 @@ function expectAtRest(wheel: HTMLElement) {
   const selected = wheel.querySelector<HTMLElement>(".time-spinner__item--selected");
   expect(selected?.textContent).toBe(wheel.getAttribute("aria-valuenow"));
   const top = (selected?.getBoundingClientRect().top ?? 0) - wheel.getBoundingClientRect().top;
-  expect(top).toBeCloseTo(ROW, 10);
+  expect(top).toBeCloseTo(rowHeight, 10);
 }
 
 function mount() {
@@ -82,13 +82,13 @@ function mount() {
   document.body.style.background = "#B9F6CA";
   render(
     <TimeSpinner
-      time={START}
+      time={start}
       minutesInterval={2}
       secondsInterval={10}
       is24HourMode
       isShowSeconds
       spacing={40}
-      itemHeight={ROW}
+      itemHeight={rowHeight}
       itemWidth={45}
       alignment="right"
       isForce2Digits={false}

@@ -4,12 +4,12 @@ import { formatHms, localDateTimeText } from "../time/date_format";
 import { TimeSpinner, type TimeSpinnerProps } from "./time_spinner";
 
 // 19 December 2026, 14:37:45.123 local time.
-const START = new Date(2026, 11, 19, 14, 37, 45, 123);
+const start = new Date(2026, 11, 19, 14, 37, 45, 123);
 
 function renderSpinner(overrides: Partial<TimeSpinnerProps> = {}) {
   const onTimeChange = vi.fn<(time: Date) => void>();
   const props: TimeSpinnerProps = {
-    time: START,
+    time: start,
     minutesInterval: 2,
     secondsInterval: 10,
     is24HourMode: true,
@@ -48,7 +48,7 @@ const selectedRow = (wheel: HTMLElement) =>
 
 beforeEach(() => {
   vi.useFakeTimers();
-  vi.setSystemTime(START);
+  vi.setSystemTime(start);
 });
 
 afterEach(() => {
@@ -237,7 +237,7 @@ describe("TimeSpinner", () => {
     // Up by 1.4 rows, slowly.
     for (let i = 1; i <= 14; i++) {
       act(() => {
-        vi.setSystemTime(START.getTime() + i * 50);
+        vi.setSystemTime(start.getTime() + i * 50);
         vi.advanceTimersByTime(50);
         fireEvent.pointerMove(hour, { pointerId: 1, clientY: 100 - i * 6 });
       });

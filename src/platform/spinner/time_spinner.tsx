@@ -2,7 +2,7 @@ import type { CSSProperties, JSX } from "preact";
 import { useEffect, useLayoutEffect, useRef, useState } from "preact/hooks";
 import { useRedraw } from "../reactive/use_redraw";
 import { withPxUnits } from "../ui/css_units";
-import { type WheelKey, WheelMotion } from "./wheel_motion";
+import { isWheelKey, mod, WheelMotion } from "./wheel_motion";
 import "./time_spinner.css";
 
 export type TimeSpinnerAlignment = "left" | "center" | "right";
@@ -53,7 +53,7 @@ interface WheelSpec {
 
 type Selection = Partial<Record<WheelName, number>>;
 
-const WHEEL_LABELS: Record<WheelName, string> = {
+const wheelLabels: Record<WheelName, string> = {
   hour: "ชั่วโมง",
   minute: "นาที",
   second: "วินาที",
@@ -69,17 +69,25 @@ function range(count: number, by: number): number[] {
   return Array.from({ length: count }, (_, i) => i * by);
 }
 
-function buildSpecs(
-  is24: boolean,
-  showSeconds: boolean,
-  minuteStep: number,
-  secondStep: number,
-  force2: boolean,
-): WheelSpec[] {
-  const text = (v: number) => (force2 ? String(v).padStart(2, "0") : String(v));
+interface WheelSetup {
+  is24: boolean;
+  showSeconds: boolean;
+  minuteStep: number;
+  secondStep: number;
+  force2Digits: boolean;
+}
+
+function buildSpecs({
+  is24,
+  showSeconds,
+  minuteStep,
+  secondStep,
+  force2Digits,
+}: WheelSetup): WheelSpec[] {
+  const text = (v: number) => (force2Digits ? String(v).padStart(2, "0") : String(v));
   const numeric = (name: WheelName, values: number[], unit: string, wrap: boolean): WheelSpec => ({
     name,
-    label: WHEEL_LABELS[name],
+    label: wheelLabels[name],
     values,
     texts: values.map(text),
     valueTexts: values.map((v) => `${v} ${unit}`),
@@ -96,7 +104,7 @@ function buildSpecs(
   if (!is24)
     specs.push({
       name: "meridiem",
-      label: WHEEL_LABELS.meridiem,
+      label: wheelLabels.meridiem,
       values: [0, 1],
       texts: ["AM", "PM"],
       valueTexts: ["ก่อนเที่ยง", "หลังเที่ยง"],
@@ -154,8 +162,6 @@ function timeOf(event: Event): number {
     : performance.now();
 }
 
-const KEYS = new Set<string>(["ArrowUp", "ArrowDown", "PageUp", "PageDown", "Home", "End"]);
-
 interface WheelProps {
   spec: WheelSpec;
   initialIndex: number;
@@ -167,8 +173,38 @@ interface WheelProps {
   onRest: (name: WheelName, index: number) => void;
 }
 
+/** The rows drawn around `offset`: two either side of the middle one, as far as the wheel has rows. */
+function wheelRows(props: WheelProps, offset: number): JSX.Element[] {
+  const { spec, itemHeight, alignment } = props;
+  const count = spec.values.length;
+  const base = Math.round(offset);
+  const rows: JSX.Element[] = [];
+  for (let i = base - 2; i <= base + 2; i++) {
+    // The non-wrapping wheel has one empty row before its first value and one after its last.
+    if (!spec.wrap && (i < -1 || i > count)) continue;
+    const isSelected = i === base;
+    const empty = !spec.wrap && (i < 0 || i >= count);
+    rows.push(
+      <div
+        key={i}
+        class={`time-spinner__item${isSelected ? " time-spinner__item--selected" : ""}${empty ? " time-spinner__item--empty" : ""}`}
+        style={{
+          ...(isSelected ? props.highlightedTextStyle : props.normalTextStyle),
+          height: `${itemHeight}px`,
+          lineHeight: `${itemHeight}px`,
+          textAlign: alignment,
+          transform: `translate3d(0, ${(i - offset + 1) * itemHeight}px, 0)`,
+        }}
+      >
+        {empty ? "" : spec.texts[spec.wrap ? mod(i, count) : i]}
+      </div>,
+    );
+  }
+  return rows;
+}
+
 function Wheel(props: WheelProps) {
-  const { spec, itemHeight, itemWidth, alignment } = props;
+  const { spec, itemHeight, itemWidth } = props;
   const latest = useRef(props);
   latest.current = props;
   const redraw = useRedraw();
@@ -188,34 +224,8 @@ function Wheel(props: WheelProps) {
   // a paint).
   useLayoutEffect(() => () => motion.dispose(), [motion]);
 
-  const count = spec.values.length;
-  const offset = motion.offset;
-  const base = Math.round(offset);
   const selected = motion.index;
-  const rows: JSX.Element[] = [];
-  for (let i = base - 2; i <= base + 2; i++) {
-    const inRange = i >= 0 && i < count;
-    // The non-wrapping wheel has one empty row before its first value and one after its last.
-    if (!spec.wrap && (i < -1 || i > count)) continue;
-    const at = spec.wrap ? ((i % count) + count) % count : i;
-    const isSelected = i === base;
-    const empty = !spec.wrap && !inRange;
-    rows.push(
-      <div
-        key={i}
-        class={`time-spinner__item${isSelected ? " time-spinner__item--selected" : ""}${empty ? " time-spinner__item--empty" : ""}`}
-        style={{
-          ...(isSelected ? props.highlightedTextStyle : props.normalTextStyle),
-          height: `${itemHeight}px`,
-          lineHeight: `${itemHeight}px`,
-          textAlign: alignment,
-          transform: `translate3d(0, ${(i - offset + 1) * itemHeight}px, 0)`,
-        }}
-      >
-        {empty ? "" : spec.texts[at]}
-      </div>,
-    );
-  }
+  const rows = wheelRows(props, motion.offset);
 
   const capture = (event: PointerEvent) => {
     const el = event.currentTarget as HTMLElement;
@@ -256,8 +266,8 @@ function Wheel(props: WheelProps) {
         if (motion.wheel(event.deltaY, event.deltaMode)) event.preventDefault();
       }}
       onKeyDown={(event) => {
-        if (event.altKey || event.ctrlKey || event.metaKey || !KEYS.has(event.key)) return;
-        if (motion.key(event.key as WheelKey)) event.preventDefault();
+        if (event.altKey || event.ctrlKey || event.metaKey || !isWheelKey(event.key)) return;
+        if (motion.key(event.key)) event.preventDefault();
       }}
     >
       <div class="time-spinner__rows" aria-hidden="true">
@@ -281,13 +291,13 @@ export function TimeSpinner(props: TimeSpinnerProps) {
   const itemWidth = props.itemWidth ?? 45;
   const spacing = props.spacing ?? 20;
 
-  const specs = buildSpecs(
+  const specs = buildSpecs({
     is24,
     showSeconds,
     minuteStep,
     secondStep,
-    props.isForce2Digits ?? false,
-  );
+    force2Digits: props.isForce2Digits ?? false,
+  });
   // Only a newly mounted spinner takes its time; later `time` props leave the selection alone.
   const [initial] = useState(() => {
     const time = Number.isNaN(props.time.getTime()) ? new Date() : new Date(props.time.getTime());

@@ -17,22 +17,28 @@ export interface WheelMotionOptions {
   onRest: (index: number) => void;
 }
 
-export type WheelKey = "ArrowUp" | "ArrowDown" | "PageUp" | "PageDown" | "Home" | "End";
+/** The keys of an ARIA spinbutton that move a wheel. */
+export const wheelKeys = ["ArrowUp", "ArrowDown", "PageUp", "PageDown", "Home", "End"] as const;
+export type WheelKey = (typeof wheelKeys)[number];
+
+export function isWheelKey(key: string): key is WheelKey {
+  return (wheelKeys as readonly string[]).includes(key);
+}
 
 /** Rows a fling carries the wheel on. */
-export const FLING_ROWS = 3;
+export const flingRows = 3;
 /** Rows PageUp/PageDown step. */
-export const PAGE_ROWS = 3;
-/** A release faster than this (CSS px per ms) after a drag of at least FLING_MIN_PX is a fling. */
-export const FLING_MIN_VELOCITY = 0.5;
-const FLING_MIN_PX = 10;
+export const pageRows = 3;
+/** A release faster than this (CSS px per ms) after a drag of at least flingMinPx is a fling. */
+export const flingMinVelocity = 0.5;
+const flingMinPx = 10;
 /** Only the moves of the last this many ms before release count for its velocity. */
-const VELOCITY_WINDOW_MS = 100;
+const velocityWindowMs = 100;
 /** A pointer that moved less than this is a tap, not a drag. */
-const DRAG_SLOP_PX = 3;
+const dragSlopPx = 3;
 /** Scroll distance (CSS px) of one mouse-wheel notch, at least; one row per notch. */
-const WHEEL_NOTCH_PX = 40;
-const WHEEL_LINE_PX = 20;
+const wheelNotchPx = 40;
+const wheelLinePx = 20;
 
 interface Drag {
   pointerId: number;
@@ -60,15 +66,15 @@ function easeOutCubic(p: number): number {
 }
 
 export class WheelMotion {
-  readonly #o: WheelMotionOptions;
+  readonly #options: WheelMotionOptions;
   #offset: number;
   #drag: Drag | null = null;
-  #anim: Animation | null = null;
-  #wheelAcc = 0;
+  #animation: Animation | null = null;
+  #wheelDelta = 0;
   #disposed = false;
 
   constructor(options: WheelMotionOptions) {
-    this.#o = options;
+    this.#options = options;
     this.#offset = this.#normalize(Math.round(options.index));
   }
 
@@ -87,13 +93,13 @@ export class WheelMotion {
   }
 
   get isAnimating(): boolean {
-    return this.#anim !== null;
+    return this.#animation !== null;
   }
 
   pointerDown(pointerId: number, y: number, t: number): void {
     if (this.#disposed || this.#drag) return;
     this.#stopAnimation();
-    this.#wheelAcc = 0;
+    this.#wheelDelta = 0;
     this.#drag = {
       pointerId,
       startY: y,
@@ -107,13 +113,13 @@ export class WheelMotion {
     const drag = this.#drag;
     if (!drag || drag.pointerId !== pointerId) return;
     const dy = y - drag.startY;
-    if (!drag.moved && Math.abs(dy) < DRAG_SLOP_PX) return;
+    if (!drag.moved && Math.abs(dy) < dragSlopPx) return;
     drag.moved = true;
     drag.samples.push({ t, y });
     if (drag.samples.length > 32) drag.samples.splice(0, drag.samples.length - 32);
     // The finger going up brings the next (larger) values to the middle.
-    this.#offset = this.#clamp(drag.startOffset - dy / this.#o.itemHeight());
-    this.#o.onChange();
+    this.#offset = this.#clamp(drag.startOffset - dy / this.#options.itemHeight());
+    this.#options.onChange();
   }
 
   pointerUp(pointerId: number, y: number, t: number): void {
@@ -124,11 +130,11 @@ export class WheelMotion {
     if (!drag.moved) return;
     const velocity = this.#velocity(drag, t);
     const distance = Math.abs(y - drag.startY);
-    if (Math.abs(velocity) >= FLING_MIN_VELOCITY && distance >= FLING_MIN_PX) {
+    if (Math.abs(velocity) >= flingMinVelocity && distance >= flingMinPx) {
       // Three rows on from the last whole row passed, in the direction of the fling.
       const direction = velocity < 0 ? 1 : -1;
       const base = direction > 0 ? Math.floor(this.#offset + 1e-6) : Math.ceil(this.#offset - 1e-6);
-      this.#animateTo(this.#clamp(base + direction * FLING_ROWS), true);
+      this.#animateTo(this.#clamp(base + direction * flingRows), true);
     } else {
       this.#animateTo(this.#clamp(Math.round(this.#offset)), true);
     }
@@ -149,15 +155,15 @@ export class WheelMotion {
   wheel(deltaY: number, deltaMode: number): boolean {
     if (this.#disposed || this.#drag) return true;
     if (deltaY === 0) return false;
-    const px = deltaMode === 0 ? deltaY : deltaMode === 1 ? deltaY * WHEEL_LINE_PX : deltaY * 1000;
-    if (Math.sign(px) !== Math.sign(this.#wheelAcc)) this.#wheelAcc = 0;
-    this.#wheelAcc += px;
-    if (Math.abs(this.#wheelAcc) < WHEEL_NOTCH_PX) return true;
-    const direction = Math.sign(this.#wheelAcc);
-    this.#wheelAcc = 0;
-    const from = this.#anim ? this.#anim.to : Math.round(this.#offset);
+    const px = deltaMode === 0 ? deltaY : deltaMode === 1 ? deltaY * wheelLinePx : deltaY * 1000;
+    if (Math.sign(px) !== Math.sign(this.#wheelDelta)) this.#wheelDelta = 0;
+    this.#wheelDelta += px;
+    if (Math.abs(this.#wheelDelta) < wheelNotchPx) return true;
+    const direction = Math.sign(this.#wheelDelta);
+    this.#wheelDelta = 0;
+    const from = this.#animation ? this.#animation.to : Math.round(this.#offset);
     const to = this.#clamp(from + direction);
-    if (to === from && !this.#anim && to === this.#offset) return true;
+    if (to === from && !this.#animation && to === this.#offset) return true;
     this.#animateTo(to, true);
     return true;
   }
@@ -166,23 +172,27 @@ export class WheelMotion {
   key(key: WheelKey): boolean {
     if (this.#disposed) return false;
     if (this.#drag) return true;
-    const pending = this.#anim?.report ?? false;
-    const current = this.#normalize(this.#anim ? this.#anim.to : Math.round(this.#offset));
-    const last = this.#o.count - 1;
+    const pending = this.#animation?.report ?? false;
+    const current = this.#normalize(
+      this.#animation ? this.#animation.to : Math.round(this.#offset),
+    );
+    const last = this.#options.count - 1;
     const steps: Record<WheelKey, number> = {
       ArrowUp: current + 1,
       ArrowDown: current - 1,
-      PageUp: current + PAGE_ROWS,
-      PageDown: current - PAGE_ROWS,
+      PageUp: current + pageRows,
+      PageDown: current - pageRows,
       Home: 0,
       End: last,
     };
-    const next = this.#o.wrap ? mod(steps[key], this.#o.count) : this.#clamp(steps[key]);
+    const next = this.#options.wrap
+      ? mod(steps[key], this.#options.count)
+      : this.#clamp(steps[key]);
     this.#stopAnimation();
     const moved = next !== current || this.#offset !== current;
     this.#offset = next;
-    if (moved) this.#o.onChange();
-    if (moved || pending) this.#o.onRest(next);
+    if (moved) this.#options.onChange();
+    if (moved || pending) this.#options.onRest(next);
     return true;
   }
 
@@ -194,7 +204,7 @@ export class WheelMotion {
   }
 
   #velocity(drag: Drag, now: number): number {
-    const recent = drag.samples.filter((s) => now - s.t <= VELOCITY_WINDOW_MS);
+    const recent = drag.samples.filter((s) => now - s.t <= velocityWindowMs);
     if (recent.length < 2) return 0;
     const first = recent[0] as { t: number; y: number };
     const last = recent[recent.length - 1] as { t: number; y: number };
@@ -205,7 +215,11 @@ export class WheelMotion {
     this.#stopAnimation();
     const from = this.#offset;
     const distance = Math.abs(to - from);
-    if (distance < 1e-6 || this.#o.reducedMotion() || typeof requestAnimationFrame !== "function") {
+    if (
+      distance < 1e-6 ||
+      this.#options.reducedMotion() ||
+      typeof requestAnimationFrame !== "function"
+    ) {
       this.#rest(to, report);
       return;
     }
@@ -218,40 +232,40 @@ export class WheelMotion {
       report,
     };
     const step = () => {
-      if (this.#anim !== anim) return;
+      if (this.#animation !== anim) return;
       const p = Math.min(Math.max((performance.now() - anim.start) / anim.duration, 0), 1);
       if (p >= 1) {
-        this.#anim = null;
+        this.#animation = null;
         this.#rest(anim.to, anim.report);
         return;
       }
       this.#offset = anim.from + (anim.to - anim.from) * easeOutCubic(p);
-      this.#o.onChange();
+      this.#options.onChange();
       anim.frame = requestAnimationFrame(step);
     };
-    this.#anim = anim;
+    this.#animation = anim;
     anim.frame = requestAnimationFrame(step);
   }
 
   #rest(to: number, report: boolean): void {
     this.#offset = this.#normalize(Math.round(to));
-    this.#o.onChange();
-    if (report) this.#o.onRest(this.#offset);
+    this.#options.onChange();
+    if (report) this.#options.onRest(this.#offset);
   }
 
   #stopAnimation(): void {
-    if (this.#anim && typeof cancelAnimationFrame === "function")
-      cancelAnimationFrame(this.#anim.frame);
-    this.#anim = null;
+    if (this.#animation && typeof cancelAnimationFrame === "function")
+      cancelAnimationFrame(this.#animation.frame);
+    this.#animation = null;
   }
 
   #clamp(offset: number): number {
-    return this.#o.wrap ? offset : Math.min(Math.max(offset, 0), this.#o.count - 1);
+    return this.#options.wrap ? offset : Math.min(Math.max(offset, 0), this.#options.count - 1);
   }
 
   #normalize(index: number): number {
-    return this.#o.wrap
-      ? mod(index, this.#o.count)
-      : Math.min(Math.max(index, 0), this.#o.count - 1);
+    return this.#options.wrap
+      ? mod(index, this.#options.count)
+      : Math.min(Math.max(index, 0), this.#options.count - 1);
   }
 }

@@ -2,7 +2,7 @@ import { act, cleanup, render, screen } from "@testing-library/preact";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { CountdownDisplay, formatCountdown } from "./countdown_display";
 
-const T0 = new Date(2026, 11, 19, 22, 0, 0, 0).getTime();
+const t0 = new Date(2026, 11, 19, 22, 0, 0, 0).getTime();
 
 /** An end time `seconds` from now, shown a few ms later, as when a person starts the timer. */
 function endIn(seconds: number): number {
@@ -25,7 +25,7 @@ function setVisibility(state: DocumentVisibilityState) {
 
 beforeEach(() => {
   vi.useFakeTimers();
-  vi.setSystemTime(T0);
+  vi.setSystemTime(t0);
 });
 
 afterEach(() => {

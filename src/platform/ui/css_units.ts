@@ -3,7 +3,7 @@ import type { CSSProperties } from "preact";
 // Preact 11 sets `style` values as given, and a browser ignores a bare number for a length
 // (`el.style.fontSize = 32` does nothing). These props come from callers who write
 // `{ fontSize: 32 }` as in React, so numbers get "px" here, except for properties without a unit.
-const UNITLESS = new Set([
+const unitlessProperties = new Set([
   "animationIterationCount",
   "aspectRatio",
   "columnCount",
@@ -38,7 +38,10 @@ export function withPxUnits(style: CSSProperties | undefined): CSSProperties {
   if (!style) return out;
   for (const [key, value] of Object.entries(style)) {
     out[key] =
-      typeof value === "number" && value !== 0 && !key.startsWith("--") && !UNITLESS.has(key)
+      typeof value === "number" &&
+      value !== 0 &&
+      !key.startsWith("--") &&
+      !unitlessProperties.has(key)
         ? `${value}px`
         : value;
   }
