@@ -65,6 +65,11 @@ export class PageManager {
     void this._audioHandler.stop();
   }
 
+  /** Sets the output level, 0 to 1; completes with the level then in effect (iOS keeps 1). */
+  setVolume(volume: number): Promise<number> {
+    return this._audioHandler.setVolume(volume);
+  }
+
   skipToQueueItem(index: number): void {
     void this._audioHandler.skipToQueueItem(index);
     void this._audioHandler.play();

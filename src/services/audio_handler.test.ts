@@ -344,6 +344,20 @@ describe("commands", () => {
     expect(engine.calls).toEqual([{ command: "seek", args: [4000] }]);
   });
 
+  it.each([
+    { ignoresVolume: false, applied: 0.4 },
+    { ignoresVolume: true, applied: 1 },
+  ])(
+    "setVolume passes the level to the engine and completes with the one in effect ($applied where ignored is $ignoresVolume)",
+    async ({ ignoresVolume, applied }) => {
+      const { engine, handler } = await withEightTracks();
+      engine.ignoresVolume = ignoresVolume;
+      engine.calls.length = 0;
+      expect(await handler.setVolume(0.4)).toBe(applied);
+      expect(engine.calls).toEqual([{ command: "setVolume", args: [0.4] }]);
+    },
+  );
+
   it("passes a failed play on to its caller", async () => {
     const { engine, handler } = await withEightTracks();
     engine.failures.set("play", new Error("cannot load pirenu1.mp3"));

@@ -116,6 +116,11 @@ export class MyAudioHandler extends BaseAudioHandler {
     await super.stop();
   }
 
+  override async setVolume(volume: number): Promise<number> {
+    await this._player.setVolume(volume);
+    return this._player.volume;
+  }
+
   override async setShuffleMode(mode: SessionShuffleMode): Promise<void> {
     if (mode === "none") {
       void this._player.setShuffle(false);

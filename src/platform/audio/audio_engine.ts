@@ -107,6 +107,11 @@ export interface AudioEngine {
   reshuffle(): Promise<void>;
   setShuffle(enabled: boolean): Promise<void>;
   setLoop(mode: EngineLoopMode): Promise<void>;
+  /**
+   * Sets the output level, from 0 (silent) to 1 (full). Where a page may not set it (iOS leaves
+   * it to the device's buttons) `volume` stays where it was: read it back to know.
+   */
+  setVolume(volume: number): Promise<void>;
   dispose(): Promise<void>;
 
   readonly playing: boolean;
@@ -120,6 +125,8 @@ export interface AudioEngine {
   /** Zero when nothing is buffered. */
   readonly bufferEnd: Millis;
   readonly speed: number;
+  /** The output level, 0 to 1; 1 until set. */
+  readonly volume: number;
 
   readonly events: ValueStream<EnginePlaybackEvent>;
   readonly durations: ValueStream<Millis | undefined>;

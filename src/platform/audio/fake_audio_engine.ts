@@ -22,6 +22,7 @@ type Command = keyof Pick<
   | "reshuffle"
   | "setShuffle"
   | "setLoop"
+  | "setVolume"
   | "dispose"
 >;
 
@@ -46,6 +47,9 @@ export class FakeAudioEngine implements AudioEngine {
   position: Millis = 0;
   bufferEnd: Millis = 0;
   speed = 1;
+  volume = 1;
+  /** Like iOS, which leaves the level to the device's buttons: `setVolume` changes nothing. */
+  ignoresVolume = false;
 
   readonly events = new LatestValueStream<EnginePlaybackEvent>({ processing: "idle" });
   readonly durations = new LatestValueStream<Millis | undefined>(undefined);
@@ -168,6 +172,19 @@ export class FakeAudioEngine implements AudioEngine {
       this.loop = mode;
       this.#publishSequenceState();
     });
+  }
+
+  setVolume(volume: number): Promise<void> {
+    return this.#record("setVolume", [volume], () => {
+      if (!this.ignoresVolume) this.volume = volume;
+    });
+  }
+
+  /** The level of each `setVolume` call, in order. */
+  volumes(): number[] {
+    return this.calls.flatMap((call) =>
+      call.command === "setVolume" ? [call.args[0] as number] : [],
+    );
   }
 
   dispose(): Promise<void> {

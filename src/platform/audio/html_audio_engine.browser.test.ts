@@ -444,6 +444,36 @@ describe("HtmlAudioEngine", () => {
     await playingEntry(player, 0, tone440);
   });
 
+  it("sets the element's level, which holds across a stop and another entry, and refuses a non-number", async () => {
+    const { player } = await loaded();
+    expect(player.volume).toBe(1);
+    await player.play();
+    await playingEntry(player, 0, tone440);
+    await player.setVolume(0.25);
+    expect(audio.volume).toBe(0.25);
+    expect(player.volume).toBe(0.25);
+    await player.stop();
+    await player.seek(0, 1);
+    await player.play();
+    await playingEntry(player, 1, tone660);
+    expect(player.volume).toBe(0.25);
+    await player.setVolume(1.5);
+    expect(player.volume).toBe(1);
+    await player.setVolume(-1);
+    expect(player.volume).toBe(0);
+    await expect(player.setVolume(Number.NaN)).rejects.toThrow(RangeError);
+  });
+
+  it("reports the level an element ignores, as iOS does, so that a caller can read it back", async () => {
+    engine = new HtmlAudioEngine(() => {
+      audio = document.createElement("audio");
+      Object.defineProperty(audio, "volume", { get: () => 1, set: () => {} });
+      return audio;
+    });
+    await engine.setVolume(0.5);
+    expect(engine.volume).toBe(1);
+  });
+
   it("releases the element and the sequence at dispose, then ignores commands", async () => {
     const { player, sequence } = await loaded();
     await player.play();

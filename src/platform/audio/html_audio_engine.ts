@@ -131,6 +131,10 @@ export class HtmlAudioEngine implements AudioEngine {
     return this.#audio.playbackRate;
   }
 
+  get volume(): number {
+    return this.#audio.volume;
+  }
+
   get events(): ValueStream<EnginePlaybackEvent> {
     return this.#events;
   }
@@ -221,6 +225,13 @@ export class HtmlAudioEngine implements AudioEngine {
     // The element repeats by itself, which goes on while the page's script is frozen (screen locked).
     this.#audio.loop = mode === "one";
     this.#publishSequenceState();
+  }
+
+  async setVolume(volume: number): Promise<void> {
+    if (this.#disposed) return;
+    if (!Number.isFinite(volume)) throw new RangeError(`Not a volume: ${volume}`);
+    // iOS ignores this (the element keeps reporting 1), which `volume` then shows.
+    this.#audio.volume = Math.min(1, Math.max(0, volume));
   }
 
   async dispose(): Promise<void> {

@@ -32,6 +32,14 @@ export class BaseAudioHandler {
   async removeQueueItemAt(_index: number): Promise<void> {}
 
   /**
+   * Sets the output level, 0 to 1, and completes with the level then in effect. A handler without
+   * a way to set it leaves it full, as iOS does.
+   */
+  async setVolume(_volume: number): Promise<number> {
+    return 1;
+  }
+
+  /**
    * Publishes the latest state as idle and not playing, its position held where it had got to;
    * the media session then ends.
    */
