@@ -45,6 +45,11 @@ export class Countdown {
     this.#secondsLeft = wholeSecondsLeft(endTime, this.#now());
   }
 
+  /** When it ends, ms since the epoch: the moment fewer than one whole second is left. */
+  get endsAt(): number {
+    return this.endTime - 1000;
+  }
+
   /** The whole seconds left at the last computation (below 1 once ended). */
   get secondsLeft(): number {
     return this.#secondsLeft;

@@ -1,5 +1,6 @@
 import { act, cleanup, render, screen } from "@testing-library/preact";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { Countdown } from "./countdown";
 import { CountdownDisplay, formatCountdown } from "./countdown_display";
 
 const t0 = new Date(2026, 11, 19, 22, 0, 0, 0).getTime();
@@ -183,6 +184,22 @@ describe("CountdownDisplay", () => {
     now += 2_600;
     advance(1000);
     expect(onEnd).toHaveBeenCalledTimes(1);
+  });
+
+  it("shows a countdown that it does not own: leaving it counting, and picking it up where it is", () => {
+    const onEnd = vi.fn();
+    const countdown = new Countdown(endIn(10), { onEnd });
+    countdown.start();
+    advance(2000);
+    const view = render(<CountdownDisplay countdown={countdown} />);
+    expect(timerText()).toBe("00 : 00 : 07");
+    view.unmount();
+    advance(3000);
+    render(<CountdownDisplay countdown={countdown} />);
+    expect(timerText()).toBe("00 : 00 : 04");
+    advance(4100);
+    expect(onEnd).toHaveBeenCalledTimes(1);
+    expect(timerText()).toBe("00 : 00 : 00");
   });
 
   it("is a timer that does not announce each second, styled by a class name if given", () => {

@@ -11,13 +11,16 @@ export function formatCountdown(seconds: number): string {
   return `${two(Math.floor(s / 3600))} : ${two(Math.floor((s % 3600) / 60))} : ${two(s % 60)}`;
 }
 
-export interface CountdownDisplayProps {
-  /** The end, ms since the epoch. A new value starts a new countdown. */
-  endTime: number;
+interface CountdownLook {
   /** A style object (numbers are CSS px), or a class name for the text. */
   textStyle?: CSSProperties | string;
   /** Shown instead of the count once it has ended; default "00 : 00 : 00". */
   endWidget?: ComponentChildren;
+}
+
+interface OwnCountdown {
+  /** The end, ms since the epoch. A new value starts a new countdown. */
+  endTime: number;
   /**
    * Called once at the end, even if the display has been removed by then. The latest one given
    * is called; a countdown replaced by a new end time calls the one it had last.
@@ -25,29 +28,51 @@ export interface CountdownDisplayProps {
   onEnd: () => void;
   /** The wall clock, ms since the epoch; default `Date.now`. */
   now?: () => number;
+  countdown?: never;
 }
+
+interface SharedCountdown {
+  /** A countdown that someone else owns: the display shows it (starting it if need be) and no more. */
+  countdown: Countdown;
+  endTime?: never;
+  onEnd?: never;
+  now?: never;
+}
+
+export type CountdownDisplayProps = CountdownLook & (OwnCountdown | SharedCountdown);
 
 /**
  * The time left to `endTime` as "HH : MM : SS", counting down from when it is first shown. The
  * counting lives in a `Countdown`, which goes on (and calls `onEnd`) after the display is removed.
  */
 export function CountdownDisplay(props: CountdownDisplayProps) {
-  const current = useRef<{ model: Countdown; handler: { onEnd: () => void } } | null>(null);
-  if (!current.current || current.current.model.endTime !== props.endTime) {
-    // Each countdown calls the onEnd of the last render in which it was this display's countdown.
-    const handler = { onEnd: props.onEnd };
-    const model = new Countdown(props.endTime, { onEnd: () => handler.onEnd(), now: props.now });
-    current.current = { model, handler };
+  const own = useRef<{ model: Countdown; handler: { onEnd: () => void } } | null>(null);
+  let model: Countdown;
+  if (props.countdown) {
+    model = props.countdown;
+  } else {
+    if (!own.current || own.current.model.endTime !== props.endTime) {
+      // Each countdown calls the onEnd of the last render in which it was this display's countdown.
+      const handler = { onEnd: props.onEnd };
+      const counting = new Countdown(props.endTime, {
+        onEnd: () => handler.onEnd(),
+        now: props.now,
+      });
+      own.current = { model: counting, handler };
+    }
+    own.current.handler.onEnd = props.onEnd;
+    model = own.current.model;
   }
-  current.current.handler.onEnd = props.onEnd;
-  const model = current.current.model;
   const redraw = useRedraw();
+  const drawn = model.secondsLeft;
 
   // Layout effects: the count starts as it is first drawn, and the display stops listening as it
   // leaves (Preact 11 would run a passive cleanup only after a paint).
   useLayoutEffect(() => {
     const unsubscribe = model.subscribe(() => redraw());
     model.start();
+    // A shared countdown may have moved on between drawing and listening.
+    if (model.secondsLeft !== drawn) redraw();
     return unsubscribe;
   }, [model]);
 
