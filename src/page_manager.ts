@@ -9,6 +9,7 @@ import {
 } from "./platform/media_session/session_types";
 import { ObservableValue } from "./platform/reactive/observable_value";
 import { serviceLocator } from "./services/service_locator";
+import { SleepTimer } from "./services/sleep_timer";
 
 const trackCount = 8;
 const positions = Array.from({ length: trackCount }, (_, i) => i + 1);
@@ -42,6 +43,12 @@ export class PageManager {
   readonly playButtonNotifier = new PlayButtonNotifier();
   readonly isLastSongNotifier = new ObservableValue(true);
   private readonly _audioHandler = serviceLocator().get(BaseAudioHandler);
+  /** The app's one sleep timer: it outlives the screen that sets it. */
+  readonly sleepTimer = new SleepTimer({
+    stop: () => this.stop(),
+    setVolume: (volume) => this.setVolume(volume),
+    states: this._audioHandler.stateStream,
+  });
 
   async init(): Promise<void> {
     await this._loadPlaylist();

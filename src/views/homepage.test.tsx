@@ -94,20 +94,40 @@ describe("home screen", () => {
       ads.settleBanner("loaded");
     });
     const push = vi.spyOn(history, "pushState");
-    fireEvent.click(screen.getByRole("button", { name: "ตั้งเวลาปิด" }));
+    const timerButton = screen.getByRole("button", { name: "ตั้งเวลาปิด" });
+    timerButton.focus();
+    fireEvent.click(timerButton);
     await act(async () => {});
     expect(push).toHaveBeenCalledTimes(1);
     expect(push.mock.calls[0]?.[2]).toBe("/timer");
     expect(screen.getByRole("heading", { name: "ตั้งเวลาปิด" })).toBeTruthy();
+    screen.getByRole("button", { name: "ปิด" }).focus();
 
     // The system's back action, as the browser reports it once it has gone back one entry.
     await act(() => {
       window.dispatchEvent(new PopStateEvent("popstate", { state: { depth: 0, route: "/" } }));
     });
     expect(screen.queryByRole("heading", { name: "ตั้งเวลาปิด" })).toBeNull();
+    expect(document.activeElement).toBe(timerButton);
     expect(tiles()).toHaveLength(8);
     expect(within(bannerStrip()).getByRole("img")).toBeTruthy();
     expect(ads.calls.filter((call) => call.startsWith("createBanner"))).toHaveLength(1);
+  });
+});
+
+describe("time left on the timer button", () => {
+  it.each([
+    [5400, "1:30", "เหลือ 1 ชั่วโมง 30 นาที"],
+    [3600, "1:00", "เหลือ 1 ชั่วโมง"],
+    [3599, "59:59", "เหลือ 59 นาที 59 วินาที"],
+    [720, "12:00", "เหลือ 12 นาที"],
+    [61, "01:01", "เหลือ 1 นาที 1 วินาที"],
+    [9, "00:09", "เหลือ 9 วินาที"],
+    [86_390, "23:59", "เหลือ 23 ชั่วโมง 59 นาที"],
+  ])("shows %i s as %s, named %s", async (seconds, text, words) => {
+    const { timeLeftText, timeLeftWords } = await import("./homepage");
+    expect(timeLeftText(seconds)).toBe(text);
+    expect(timeLeftWords(seconds)).toBe(words);
   });
 });
 

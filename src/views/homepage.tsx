@@ -1,4 +1,5 @@
 import { Component } from "preact";
+import { useLayoutEffect, useRef } from "preact/hooks";
 import { AdHelper } from "../ads/adshelper";
 import { ButtonState } from "../notifiers/play_button_notifier";
 import { catalogueArtwork, PageManager } from "../page_manager";
@@ -7,6 +8,7 @@ import { type BannerHandle, standardBanner } from "../platform/ads/ads_service";
 import { BannerView } from "../platform/ads/banner_view";
 import { appUrl } from "../platform/page/app_url";
 import { useObservable } from "../platform/reactive/use_observable";
+import { useRedraw } from "../platform/reactive/use_redraw";
 import { Icon } from "../platform/ui/icons";
 import { useNavigator } from "../platform/ui/navigation";
 import { serviceLocator } from "../services/service_locator";
@@ -91,22 +93,78 @@ class _MyHomePage extends Component<object, HomeState> {
 }
 
 function BottomBar() {
-  const navigator = useNavigator();
   return (
     <footer class="bottom-bar">
       <div class="bottom-bar__surface" />
       <div class="bottom-bar__notch">
         <PlayButton />
       </div>
-      <button
-        type="button"
-        class="bottom-bar__timer"
-        aria-label="ตั้งเวลาปิด"
-        onClick={() => navigator.push("/timer")}
-      >
-        <Icon name="timer" size={28} />
-      </button>
+      <TimerButton />
     </footer>
+  );
+}
+
+const two = (n: number) => String(n).padStart(2, "0");
+
+/** The time left as the timer button shows it: "mm:ss" under an hour, "h:mm" from an hour on. */
+export function timeLeftText(seconds: number): string {
+  const s = Math.max(0, Math.floor(seconds));
+  const hours = Math.floor(s / 3600);
+  const minutes = Math.floor((s % 3600) / 60);
+  return hours > 0 ? `${hours}:${two(minutes)}` : `${two(minutes)}:${two(s % 60)}`;
+}
+
+/** The same in words, for the button's name: "เหลือ 1 ชั่วโมง 5 นาที", "เหลือ 12 นาที 30 วินาที". */
+export function timeLeftWords(seconds: number): string {
+  const s = Math.max(0, Math.floor(seconds));
+  const hours = Math.floor(s / 3600);
+  const minutes = Math.floor((s % 3600) / 60);
+  const parts =
+    hours > 0
+      ? [[hours, "ชั่วโมง"] as const, [minutes, "นาที"] as const]
+      : [[minutes, "นาที"] as const, [s % 60, "วินาที"] as const];
+  const said = parts.filter(([n]) => n > 0).map(([n, unit]) => `${n} ${unit}`);
+  return `เหลือ ${said.length > 0 ? said.join(" ") : "0 วินาที"}`;
+}
+
+/**
+ * Opens the sleep timer; while a countdown runs it shows the time left, drawn again only when that
+ * text changes (each minute, and each second in the last hour).
+ */
+function TimerButton() {
+  const navigator = useNavigator();
+  const sleepTimer = serviceLocator().get(PageManager).sleepTimer;
+  const current = useObservable(sleepTimer.current);
+  const countdown = current && !current.cancelled ? current.countdown : undefined;
+  const redraw = useRedraw();
+  const left = countdown && !countdown.isOver ? countdown.secondsLeft : undefined;
+  const text = left === undefined ? undefined : timeLeftText(left);
+  const drawn = useRef(text);
+  drawn.current = text;
+  useLayoutEffect(() => {
+    if (!countdown) return;
+    const unsubscribe = countdown.subscribe((seconds) => {
+      if (timeLeftText(seconds) !== drawn.current) redraw();
+    });
+    // The count may have moved on between drawing and listening.
+    if (timeLeftText(countdown.secondsLeft) !== drawn.current) redraw();
+    return unsubscribe;
+  }, [countdown]);
+
+  return (
+    <button
+      type="button"
+      class={text ? "bottom-bar__timer bottom-bar__timer--running" : "bottom-bar__timer"}
+      aria-label={left === undefined ? "ตั้งเวลาปิด" : `ตั้งเวลาปิด ${timeLeftWords(left)}`}
+      onClick={() => navigator.push("/timer")}
+    >
+      <Icon name="timer" size={28} />
+      {text && (
+        <span class="bottom-bar__time-left" aria-hidden="true">
+          {text}
+        </span>
+      )}
+    </button>
   );
 }
 

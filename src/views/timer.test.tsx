@@ -1,4 +1,4 @@
-import { act, cleanup, fireEvent, render, screen } from "@testing-library/preact";
+import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/preact";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { loadScreens } from "../../tests/unit/app_fixture";
 
@@ -40,6 +40,7 @@ async function openTimer({ playing = true, at = opening } = {}) {
 }
 
 const wheel = (name: "ชั่วโมง" | "นาที" | "วินาที") => screen.getByRole("spinbutton", { name });
+const timerButton = () => screen.getByRole("button", { name: /^ตั้งเวลาปิด/ });
 const startButton = () =>
   screen.queryByRole("button", { name: "เริ่มตั้งเวลาปิด" }) as HTMLButtonElement;
 const cancelButton = () => screen.queryByRole("button", { name: "ยกเลิกตั้งเวลา" });
@@ -47,6 +48,11 @@ const countdown = () => screen.queryByRole("timer")?.textContent;
 const onTimerScreen = () => screen.queryByRole("heading", { name: "ตั้งเวลาปิด" }) !== null;
 const stops = (engine: { commands(): string[] }) =>
   engine.commands().filter((c) => c === "stop").length;
+
+const goBack = () =>
+  act(() => {
+    window.dispatchEvent(new PopStateEvent("popstate", { state: { depth: 0, route: "/" } }));
+  });
 
 async function setWheelsToZero() {
   for (const name of ["ชั่วโมง", "นาที", "วินาที"] as const) {
@@ -112,15 +118,19 @@ describe("sleep-timer screen", () => {
     expect(countdown()).toBe("01 : 29 : 59");
   });
 
-  it("enables the start button only while playing, as read at the last redraw", async () => {
+  it("enables the start button only while playing, as read at the last redraw, and says why it is not", async () => {
     const { engine } = await openTimer({ playing: false });
     expect(startButton().disabled).toBe(true);
+    const hintId = startButton().getAttribute("aria-describedby");
+    expect(hintId && document.getElementById(hintId)?.textContent).toBe("เล่นเสียงนกก่อน แล้วจึงตั้งเวลา");
     await act(() => engine.emit({ processing: "ready", playing: true }));
     expect(startButton().disabled).toBe(true);
     await act(() => {
       fireEvent.keyDown(wheel("นาที"), { key: "ArrowUp" });
     });
     expect(startButton().disabled).toBe(false);
+    expect(startButton().hasAttribute("aria-describedby")).toBe(false);
+    expect(screen.queryByText("เล่นเสียงนกก่อน แล้วจึงตั้งเวลา")).toBeNull();
   });
 
   it("a cancelled countdown still ends at its time, but leaves playback alone", async () => {
@@ -153,11 +163,14 @@ describe("sleep-timer screen", () => {
     expect(startButton()).toBeTruthy();
   });
 
-  it("ยกเลิก closes the dialog and changes nothing else", async () => {
+  it("ยกเลิก, where the dialog puts the focus first, closes it and changes nothing else", async () => {
     await openTimer();
     await tap(screen.getByRole("button", { name: "ปิด" }));
-    expect(screen.getByRole("alertdialog", { name: "แจ้งเตือน" })).toBeTruthy();
+    const dialog = screen.getByRole("alertdialog", { name: "แจ้งเตือน" });
     expect(screen.getByText("คุณต้องการออกจากการตั้งเวลา ?")).toBeTruthy();
+    const actions = within(dialog).getAllByRole("button");
+    expect(actions.map((button) => button.textContent)).toEqual(["ยืนยัน", "ยกเลิก"]);
+    expect(document.activeElement).toBe(actions[1]);
     await tap(screen.getByRole("button", { name: "ยกเลิก" }));
     expect(screen.queryByRole("alertdialog")).toBeNull();
     expect(onTimerScreen()).toBe(true);
@@ -255,5 +268,157 @@ describe("interstitial loading", () => {
     await advance(120_000);
     expect(ads.interstitialLoads).toHaveLength(0);
     expect(ads.calls.filter((c) => c.startsWith("loadInterstitial"))).toHaveLength(1);
+  });
+});
+
+describe("one sleep timer for the app", () => {
+  it("after Back, the home screen's timer button shows the time left as it counts down, and the end stops playback", async () => {
+    const { engine } = await openTimer({ at: new Date(2026, 11, 19, 1, 30, 5) });
+    await tap(startButton());
+    await goBack();
+    expect(onTimerScreen()).toBe(false);
+    expect(timerButton().getAttribute("aria-label")).toBe("ตั้งเวลาปิด เหลือ 1 ชั่วโมง 29 นาที");
+    expect(timerButton().textContent).toBe("1:29");
+    await advance(1_800_000);
+    expect(timerButton().getAttribute("aria-label")).toBe("ตั้งเวลาปิด เหลือ 59 นาที 59 วินาที");
+    expect(timerButton().textContent).toBe("59:59");
+    await advance(3_540_000);
+    expect(timerButton().textContent).toBe("00:59");
+    await advance(1_000);
+    expect(timerButton().getAttribute("aria-label")).toBe("ตั้งเวลาปิด เหลือ 58 วินาที");
+    expect(timerButton().textContent).toBe("00:58");
+    expect(stops(engine)).toBe(0);
+    await advance(58_000);
+    expect(log.at(-1)).toBe(" now finished !!!");
+    expect(stops(engine)).toBe(1);
+    expect(timerButton().getAttribute("aria-label")).toBe("ตั้งเวลาปิด");
+    expect(timerButton().textContent).toBe("");
+  });
+
+  it("after Back and opening it again, the timer screen shows the countdown, whose cancel works", async () => {
+    const { engine } = await openTimer({ at: new Date(2026, 11, 19, 0, 0, 25) });
+    await tap(startButton());
+    const endTime = Date.now() + 20_000;
+    await goBack();
+    await advance(5_000);
+    await tap(timerButton());
+    expect(countdown()).toBe("00 : 00 : 14");
+    log.length = 0;
+    await tap(cancelButton());
+    expect(log.slice(0, 2)).toEqual([`settimer : ${endTime}`, " is timer : true"]);
+    expect(wheel("ชั่วโมง")).toBeTruthy();
+    await goBack();
+    expect(timerButton().getAttribute("aria-label")).toBe("ตั้งเวลาปิด");
+    await advance(15_000);
+    expect(log.at(-1)).toBe(" now finished !!!");
+    expect(stops(engine)).toBe(0);
+  });
+
+  it("a shorter countdown started after opening the screen again is the only one to stop playback; the old end only prints", async () => {
+    const { engine } = await openTimer({ at: new Date(2026, 11, 19, 0, 2, 5) });
+    await tap(startButton());
+    expect(countdown()).toBe("00 : 01 : 59");
+    await goBack();
+    await tap(timerButton());
+    await tap(cancelButton());
+    await setWheelsToZero();
+    await tap(startButton());
+    await goBack();
+    expect(timerButton().textContent).toBe("00:09");
+    await advance(10_000);
+    expect(stops(engine)).toBe(1);
+    const finished = () => log.filter((line) => line === " now finished !!!").length;
+    expect(finished()).toBe(1);
+    await act(() => engine.emit({ processing: "ready", playing: true }));
+    await advance(110_000);
+    expect(finished()).toBe(2);
+    expect(stops(engine)).toBe(1);
+    expect(timerButton().getAttribute("aria-label")).toBe("ตั้งเวลาปิด");
+  });
+});
+
+describe("fading out at the end", () => {
+  const twentySeconds = new Date(2026, 11, 19, 0, 0, 25);
+
+  it("lowers the level step by step over the last 10 s, stops at the same moment as without it, and is full again at the next play", async () => {
+    const { engine, handler } = await openTimer({ at: twentySeconds });
+    await tap(startButton());
+    // The countdown ends 19 s on, when less than a whole second is left.
+    await advance(9_000);
+    expect(engine.volumes()).toEqual([]);
+    await advance(9_900);
+    const levels = engine.volumes();
+    expect(levels.length).toBeGreaterThanOrEqual(40);
+    expect(levels[0]).toBeLessThan(1);
+    expect(levels[0]).toBeGreaterThan(0.9);
+    expect(levels.every((level, i) => i === 0 || level < (levels[i - 1] ?? 1))).toBe(true);
+    expect(levels.at(-1)).toBeLessThan(0.01);
+    // Halfway through the fade the level is well down, not merely halved.
+    expect(levels[Math.floor(levels.length / 2)]).toBeLessThan(0.35);
+    expect(stops(engine)).toBe(0);
+    await advance(100);
+    expect(stops(engine)).toBe(1);
+    const afterStop = engine.calls.length;
+    await advance(60_000);
+    expect(engine.calls.length).toBe(afterStop);
+    expect(engine.volume).toBeLessThan(0.01);
+
+    await act(() => handler.play());
+    expect(engine.commands().slice(afterStop)).toEqual(["play", "setVolume"]);
+    expect(engine.volume).toBe(1);
+    await act(() => handler.pause());
+    await act(() => handler.play());
+    expect(engine.volumes().filter((level) => level === 1)).toHaveLength(1);
+  });
+
+  it("fades a countdown shorter than the fade over all of it", async () => {
+    const { engine } = await openTimer();
+    await setWheelsToZero();
+    await tap(startButton());
+    await advance(200);
+    expect(engine.volumes()).toHaveLength(1);
+    expect(engine.volumes()[0]).toBeLessThan(1);
+    await advance(8_800);
+    expect(stops(engine)).toBe(1);
+    expect(engine.volume).toBeLessThan(0.01);
+  });
+
+  it("brings the level back at once when the countdown is cancelled during the fade, and fades no more", async () => {
+    const { engine } = await openTimer({ at: twentySeconds });
+    await tap(startButton());
+    await advance(14_000);
+    expect(engine.volume).toBeLessThan(0.5);
+    await tap(cancelButton());
+    expect(engine.volumes().at(-1)).toBe(1);
+    expect(engine.volume).toBe(1);
+    const calls = engine.calls.length;
+    await advance(10_000);
+    expect(log.at(-1)).toBe(" now finished !!!");
+    expect(engine.calls.length).toBe(calls);
+  });
+
+  it("brings the level back when ยืนยัน cancels the countdown during the fade", async () => {
+    const { engine } = await openTimer({ at: twentySeconds });
+    await tap(startButton());
+    await advance(12_000);
+    await tap(screen.getByRole("button", { name: "ปิด" }));
+    await tap(screen.getByRole("button", { name: "ยืนยัน" }));
+    expect(onTimerScreen()).toBe(false);
+    expect(engine.volume).toBe(1);
+    await advance(10_000);
+    expect(stops(engine)).toBe(0);
+  });
+
+  it("where the level cannot be set (iOS), does not fade: one try, then the stop at the end as without it", async () => {
+    const { engine, handler } = await openTimer({ at: twentySeconds });
+    engine.ignoresVolume = true;
+    await tap(startButton());
+    await advance(18_900);
+    expect(engine.volumes()).toHaveLength(1);
+    expect(stops(engine)).toBe(0);
+    await advance(100);
+    expect(stops(engine)).toBe(1);
+    await act(() => handler.play());
+    expect(engine.volumes()).toHaveLength(1);
   });
 });

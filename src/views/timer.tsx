@@ -27,17 +27,21 @@ export function TimerAudio() {
 class _TimerAudioState extends Component<{ navigator: Navigator }> {
   private _interstitialAd: InterstitialHandle | undefined;
   private readonly _pageManager = serviceLocator().get(PageManager);
+  /** The countdown is the app's: it goes on, and can be seen and cancelled, after this screen. */
+  private readonly _sleepTimer = this._pageManager.sleepTimer;
   private _selectedTime = new Date();
-  private _isTimerRunning = false;
-  private _isCancelled = false;
-  private _endTime = Date.now() + 20_000;
+  private _endTime = this._sleepTimer.running?.endTime ?? Date.now() + 20_000;
 
   private _shown = true;
+  /** "ยืนยัน" was tapped: the interstitial goes up once the screen has gone. */
+  private _leaving = false;
   private _retryDelayMs: number = interstitialRetry.firstDelayMs;
   private _retryTimer: ReturnType<typeof setTimeout> | undefined;
   private readonly _dialog = createRef<HTMLDialogElement>();
+  private readonly _dialogCancel = createRef<HTMLButtonElement>();
 
   override componentWillMount(): void {
+    this._sleepTimer.current.addListener(this._redraw);
     try {
       this._createInterstitialAd();
     } catch (error) {
@@ -48,42 +52,36 @@ class _TimerAudioState extends Component<{ navigator: Navigator }> {
 
   override componentWillUnmount(): void {
     this._shown = false;
+    this._sleepTimer.current.removeListener(this._redraw);
     clearTimeout(this._retryTimer);
-    if (this._interstitialAd) adsService().disposeAd(this._interstitialAd);
+    if (this._interstitialAd && !this._leaving) adsService().disposeAd(this._interstitialAd);
   }
 
-  private _redraw(): void {
+  /** A countdown is on screen: the running one of the app's timer. */
+  private get _isTimerRunning(): boolean {
+    return this._sleepTimer.running !== undefined;
+  }
+
+  private _redraw = (): void => {
     if (this._shown) this.forceUpdate();
-  }
+  };
 
-  private _setTimer = (): void => {
+  /** Starts a countdown, or cancels the running one when `isTimerRunning`. */
+  private _setTimer(isTimerRunning = this._isTimerRunning): void {
     const formatted = formatHms(this._selectedTime);
     const [h = 0, m = 0, s = 0] = formatted.split(":").map((part) => Number.parseInt(part, 10));
     console.log(`settimer : ${this._endTime}`);
-    console.log(` is timer : ${this._isTimerRunning}`);
+    console.log(` is timer : ${isTimerRunning}`);
     console.log(` date time : ${localDateTimeText(this._selectedTime)}`);
     console.log(`format time >> ${formatted}`);
     console.log(`hours >> ${h}`);
     const seconds = Math.max(h * 3600 + m * 60 + s, shortestTimerSeconds);
-    if (this._isTimerRunning) {
-      this._isCancelled = true;
-      this._isTimerRunning = false;
+    if (isTimerRunning) {
+      this._sleepTimer.cancel();
     } else {
       this._endTime = Date.now() + seconds * 1000;
-      this._isTimerRunning = true;
-      // A cancellation belongs to the countdown it cancelled, not to this new one.
-      this._isCancelled = false;
+      this._sleepTimer.start(this._endTime);
     }
-    this._redraw();
-  };
-
-  private _onFinished(endTime: number): void {
-    console.log(" now finished !!!");
-    // A countdown that a later start has replaced no longer speaks for the screen.
-    if (endTime !== this._endTime) return;
-    if (!this._isCancelled) this._pageManager.stop();
-    this._isTimerRunning = false;
-    this._isCancelled = false;
     this._redraw();
   }
 
@@ -96,6 +94,8 @@ class _TimerAudioState extends Component<{ navigator: Navigator }> {
     const dialog = this._dialog.current;
     if (!dialog || dialog.open) return Promise.resolve();
     dialog.showModal();
+    // Focus starts on the safe choice, so that a stray Enter does not leave the screen.
+    this._dialogCancel.current?.focus();
     return new Promise((resolve) =>
       dialog.addEventListener("close", () => resolve(), { once: true }),
     );
@@ -107,11 +107,19 @@ class _TimerAudioState extends Component<{ navigator: Navigator }> {
 
   private _onConfirm = (): void => {
     console.log("Confirmed");
-    this._isTimerRunning = true;
-    this._setTimer();
+    // Confirming always cancels, whether a countdown runs or not.
+    this._setTimer(true);
     this._closeDialog();
-    this._showInterstitialAd();
-    this.props.navigator.pop();
+    this._leaving = true;
+    // The interstitial goes up over the screen below once this one is gone: Back then closes the
+    // ad and nothing else, and focus comes back to where the user came from.
+    this.props.navigator
+      .pop()
+      .then(() => {
+        this._showInterstitialAd();
+        if (this._interstitialAd) adsService().disposeAd(this._interstitialAd);
+      })
+      .catch((error: unknown) => console.error(error));
   };
 
   private _createInterstitialAd(): void {
@@ -180,22 +188,35 @@ class _TimerAudioState extends Component<{ navigator: Navigator }> {
   private settingButton() {
     const playing = this._pageManager.getPlaying();
     return (
-      <button type="button" class="timer__action" disabled={!playing} onClick={this._setTimer}>
-        เริ่มตั้งเวลาปิด
-      </button>
+      <>
+        <button
+          type="button"
+          class="timer__action"
+          disabled={!playing}
+          aria-describedby={playing ? undefined : "timer-start-hint"}
+          onClick={() => this._setTimer()}
+        >
+          เริ่มตั้งเวลาปิด
+        </button>
+        {!playing && (
+          <p id="timer-start-hint" class="timer__hint">
+            เล่นเสียงนกก่อน แล้วจึงตั้งเวลา
+          </p>
+        )}
+      </>
     );
   }
 
   private runningButton() {
     return (
-      <button type="button" class="timer__action" onClick={this._setTimer}>
+      <button type="button" class="timer__action" onClick={() => this._setTimer()}>
         ยกเลิกตั้งเวลา
       </button>
     );
   }
 
   override render() {
-    const endTime = this._endTime;
+    const running = this._sleepTimer.running;
     return (
       <div class="timer">
         <header class="timer__bar">
@@ -210,15 +231,10 @@ class _TimerAudioState extends Component<{ navigator: Navigator }> {
           <h1 class="timer__title">ตั้งเวลาปิด</h1>
         </header>
         <main class="timer__column">
-          {this._isTimerRunning ? (
+          {running ? (
             <>
               {this.runningButton()}
-              <CountdownDisplay
-                endTime={endTime}
-                textStyle="timer__countdown"
-                endWidget={null}
-                onEnd={() => this._onFinished(endTime)}
-              />
+              <CountdownDisplay countdown={running} textStyle="timer__countdown" endWidget={null} />
             </>
           ) : (
             <>
@@ -247,7 +263,7 @@ class _TimerAudioState extends Component<{ navigator: Navigator }> {
             <button type="button" onClick={this._onConfirm}>
               ยืนยัน
             </button>
-            <button type="button" onClick={() => this._closeDialog()}>
+            <button type="button" ref={this._dialogCancel} onClick={() => this._closeDialog()}>
               ยกเลิก
             </button>
           </div>

@@ -1,5 +1,5 @@
 import { type ComponentChildren, createContext, type VNode } from "preact";
-import { useContext, useEffect, useMemo, useRef, useState } from "preact/hooks";
+import { useContext, useEffect, useLayoutEffect, useMemo, useRef, useState } from "preact/hooks";
 import { appUrl } from "../page/app_url";
 
 /** Makes a new screen each time its route is built. */
@@ -9,8 +9,11 @@ export type RouteTable = Readonly<Record<string, RouteBuilder>>;
 export interface Navigator {
   /** Opens the named route on top of the current screen. */
   push(route: string): void;
-  /** Closes the topmost screen, as the system's back action does. */
-  pop(): void;
+  /**
+   * Closes the topmost screen, as the system's back action does; completes once it has gone and
+   * focus is back on what opened it.
+   */
+  pop(): Promise<void>;
 }
 
 const NavigatorContext = createContext<Navigator | null>(null);
@@ -24,6 +27,14 @@ export function useNavigator(): Navigator {
 interface Entry {
   readonly key: number;
   readonly route: string;
+  /** What had focus when the screen was opened, to have it again when the screen closes. */
+  readonly opener?: HTMLElement;
+}
+
+interface PendingPop {
+  /** Done once the stack is below this depth. */
+  readonly depth: number;
+  readonly resolve: () => void;
 }
 
 interface HistoryState {
@@ -68,6 +79,8 @@ export function RouteStack({
   ]);
   const depth = useRef(0);
   depth.current = stack.length - 1;
+  const drawn = useRef(stack);
+  const pendingPops = useRef<PendingPop[]>([]);
   const urlOf = (route: string) => appUrl(route, base);
 
   useEffect(() => {
@@ -80,6 +93,10 @@ export function RouteStack({
     const onPopState = (event: PopStateEvent) => {
       const state = isHistoryState(event.state) ? event.state : { depth: 0, route: initialRoute };
       setStack((current) => {
+        // Back from an entry over the same screen (a full-screen ad's) leaves the screens alone.
+        if (state.depth === current.length - 1 && current[state.depth]?.route === state.route) {
+          return current;
+        }
         if (state.depth < current.length) return current.slice(0, state.depth + 1);
         if (!routes[state.route]) return current;
         return [...current, { key: nextKey++, route: state.route }];
@@ -89,22 +106,44 @@ export function RouteStack({
     return () => events.removeEventListener("popstate", onPopState);
   }, []);
 
+  useLayoutEffect(() => {
+    const before = drawn.current;
+    drawn.current = stack;
+    const closed = stack.length < before.length ? before[stack.length] : undefined;
+    const focused = document.activeElement;
+    // Focus left with the closed screen: it goes back to what opened that screen.
+    if (closed?.opener?.isConnected && (focused === null || focused === document.body)) {
+      closed.opener.focus();
+    }
+    const top = stack.length - 1;
+    const done = pendingPops.current.filter((pop) => top < pop.depth);
+    pendingPops.current = pendingPops.current.filter((pop) => top >= pop.depth);
+    for (const pop of done) pop.resolve();
+  }, [stack]);
+
   const navigator = useMemo<Navigator>(
     () => ({
       push(route) {
         if (!routes[route]) throw new Error(`No route named ${route}`);
+        const focused = document.activeElement;
+        const opener = focused instanceof HTMLElement ? focused : undefined;
         setStack((current) => {
           history.pushState(
             { depth: current.length, route } satisfies HistoryState,
             "",
             urlOf(route),
           );
-          return [...current, { key: nextKey++, route }];
+          return [...current, { key: nextKey++, route, opener }];
         });
       },
       pop() {
+        const top = depth.current;
         // The bottom screen is the app itself: leaving it is the system's business, not ours.
-        if (depth.current > 0) history.back();
+        if (top === 0) return Promise.resolve();
+        return new Promise<void>((resolve) => {
+          pendingPops.current.push({ depth: top, resolve });
+          history.back();
+        });
       },
     }),
     [],
