@@ -205,6 +205,7 @@ export interface AudioState {
   readonly loop: boolean;
   readonly src: string;
   readonly readyState: number;
+  readonly volume: number;
   /** Whether the element is in the document (else it was found among the played elements). */
   readonly inDocument: boolean;
 }
@@ -226,6 +227,7 @@ export function audioState(page: Page): Promise<AudioState | null> {
       loop: audio.loop,
       src: audio.currentSrc || audio.src,
       readyState: audio.readyState,
+      volume: audio.volume,
       inDocument: inDocument !== null,
     };
   });

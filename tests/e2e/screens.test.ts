@@ -254,6 +254,83 @@ describe("sleep timer on a phone", () => {
     expect(app?.pageErrors).toEqual([]);
   });
 
+  it("after Back the home screen's timer button counts the time left down, the sound fades, and playback stops at the end", async () => {
+    const page = await open("phone");
+    await tapTile(page, "7.Sorvanta 7");
+    await openTimer(page);
+    await setWheelsToZero(page);
+    await page.getByRole("button", { name: "เริ่มตั้งเวลาปิด" }).tap();
+    await page.goBack();
+    await expect.poll(() => page.getByRole("heading", { name: "ตั้งเวลาปิด" }).count()).toBe(0);
+    const timerButton = page.getByRole("button", { name: /^ตั้งเวลาปิด/ });
+    const secondsShown = async () => Number((await timerButton.textContent())?.split(":")[1]);
+    const first = await secondsShown();
+    expect(first).toBeGreaterThanOrEqual(5);
+    expect(await timerButton.getAttribute("aria-label")).toBe(`ตั้งเวลาปิด เหลือ ${first} วินาที`);
+    await expect.poll(secondsShown, { timeout: 5_000 }).toBeLessThan(first);
+    await expect
+      .poll(async () => (await audioState(page))?.volume ?? 1, { timeout: 8_000, interval: 100 })
+      .toBeLessThan(0.5);
+    expect((await mediaState(page)).playbackState).toBe("playing");
+
+    await expect
+      .poll(async () => (await mediaState(page)).playbackState, { timeout: 10_000, interval: 250 })
+      .not.toBe("playing");
+    expect(timerLines().at(-1)).toBe(" now finished !!!");
+    await expect.poll(() => timerButton.getAttribute("aria-label")).toBe("ตั้งเวลาปิด");
+    expect(await timerButton.textContent()).toBe("");
+    await tapTile(page, "7.Sorvanta 7");
+    await expect.poll(async () => (await audioState(page))?.volume).toBe(1);
+    expect(app?.pageErrors).toEqual([]);
+  });
+
+  it("Back during the interstitial closes it and the home screen is there; the ad covers the screen in portrait and landscape", async () => {
+    const page = await open("phone");
+    await tapTile(page, "3.Sorvanta 3");
+    const adFetched = page.waitForResponse(/\/assets\/ads\/interstitial\.png$/);
+    await openTimer(page);
+    await adFetched;
+    await page.waitForTimeout(200);
+    await page.getByRole("button", { name: "ปิด", exact: true }).tap();
+    await page.getByRole("button", { name: "ยืนยัน" }).tap();
+    const ad = page.getByRole("dialog", { name: "โฆษณา" });
+    await expect.poll(() => ad.isVisible()).toBe(true);
+    expect(new URL(page.url()).pathname).toBe("/");
+    const close = page.getByRole("button", { name: "ปิดโฆษณา" });
+    expect(await close.evaluate((button) => button === document.activeElement)).toBe(true);
+    const closeBox = await close.boundingBox();
+    expect(Math.min(closeBox?.width ?? 0, closeBox?.height ?? 0)).toBeGreaterThanOrEqual(48);
+
+    const pictureCovers = () =>
+      ad.locator("img").evaluate((picture: HTMLImageElement) => {
+        const box = picture.getBoundingClientRect();
+        return (
+          picture.complete &&
+          getComputedStyle(picture).objectFit === "cover" &&
+          box.left <= 0 &&
+          box.top <= 0 &&
+          box.right >= window.innerWidth &&
+          box.bottom >= window.innerHeight
+        );
+      });
+    expect(await pictureCovers()).toBe(true);
+    await page.setViewportSize({ width: 915, height: 412 });
+    expect(await pictureCovers()).toBe(true);
+    await page.setViewportSize({ width: 412, height: 915 });
+
+    await page.goBack();
+    await expect.poll(() => ad.count()).toBe(0);
+    expect(new URL(page.url()).pathname).toBe("/");
+    expect(await page.getByRole("heading", { name: "ตั้งเวลาปิด" }).count()).toBe(0);
+    expect(await page.getByRole("button", { name: /Sorvanta/ }).count()).toBe(8);
+    expect(await tile(page, "3.Sorvanta 3").isVisible()).toBe(true);
+    expect(
+      await page.evaluate(() => document.activeElement?.getAttribute("aria-label") ?? null),
+    ).toBe("ตั้งเวลาปิด");
+    expect((await mediaState(page)).playbackState).toBe("playing");
+    expect(app?.pageErrors).toEqual([]);
+  });
+
   it("the back action closes the timer screen without the dialog", async () => {
     const page = await open("phone");
     await openTimer(page);

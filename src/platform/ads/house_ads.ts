@@ -143,14 +143,18 @@ export class HouseAdsService implements AdsService {
     await this.#preload(creative.src);
   }
 
+  /**
+   * Shows the creative over the whole page as a modal dialog, with a history entry of its own over
+   * the page's current one: the system's back action (a close request, or going back a history
+   * entry) closes the ad and leaves the page where it is.
+   */
   #overlay(creative: Creative, onClosed: () => void): HTMLElement {
     const doc = this.#document;
+    const view = doc.defaultView;
     const returnFocusTo = doc.activeElement instanceof HTMLElement ? doc.activeElement : undefined;
-    const overlay = doc.createElement("div");
-    overlay.className = "house-interstitial";
-    overlay.setAttribute("role", "dialog");
-    overlay.setAttribute("aria-modal", "true");
-    overlay.setAttribute("aria-label", "โฆษณา");
+    const dialog = doc.createElement("dialog");
+    dialog.className = "house-interstitial";
+    dialog.setAttribute("aria-label", "โฆษณา");
     const picture = doc.createElement("img");
     picture.src = creative.src;
     picture.alt = creative.alt;
@@ -159,24 +163,57 @@ export class HouseAdsService implements AdsService {
     close.className = "house-interstitial__close";
     close.setAttribute("aria-label", "ปิดโฆษณา");
     close.textContent = "×";
-    overlay.append(picture, close);
+    dialog.append(picture, close);
 
-    const dismiss = () => {
-      overlay.removeEventListener("keydown", onKey);
-      close.removeEventListener("click", dismiss);
-      overlay.remove();
-      returnFocusTo?.focus();
+    const entry = view ? pushOwnEntry(view.history) : undefined;
+    let open = true;
+    const dismiss = (entryLeft: boolean) => {
+      if (!open) return;
+      open = false;
+      view?.removeEventListener("popstate", onPopState);
+      dialog.removeEventListener("close", onDialogClosed);
+      close.removeEventListener("click", onCloseTapped);
+      if (dialog.open) dialog.close();
+      dialog.remove();
+      if (!entryLeft && view && entry !== undefined && isOwnEntry(view.history.state, entry)) {
+        view.history.back();
+      }
+      if (returnFocusTo?.isConnected) returnFocusTo.focus();
       onClosed();
     };
-    const onKey = (event: KeyboardEvent) => {
-      if (event.key === "Escape") dismiss();
-    };
-    overlay.addEventListener("keydown", onKey);
-    close.addEventListener("click", dismiss);
-    doc.body.append(overlay);
+    // Going back leaves the ad's entry: the page is already where it was.
+    const onPopState = () => dismiss(true);
+    // Escape, or a close request of the system (Android's back, in the browsers that have them).
+    const onDialogClosed = () => dismiss(false);
+    const onCloseTapped = () => dismiss(false);
+    view?.addEventListener("popstate", onPopState);
+    dialog.addEventListener("close", onDialogClosed);
+    close.addEventListener("click", onCloseTapped);
+    doc.body.append(dialog);
+    dialog.showModal();
     close.focus();
-    return overlay;
+    return dialog;
   }
+}
+
+const entryKey = "houseInterstitial";
+let entries = 0;
+
+/** Adds a history entry that keeps the state of the current one (so the page's router sees no change), marked as ours. */
+function pushOwnEntry(history: History): number {
+  const entry = ++entries;
+  const below: unknown = history.state;
+  const state = typeof below === "object" && below !== null ? { ...below } : {};
+  history.pushState({ ...state, [entryKey]: entry }, "");
+  return entry;
+}
+
+function isOwnEntry(state: unknown, entry: number): boolean {
+  return (
+    typeof state === "object" &&
+    state !== null &&
+    (state as Record<string, unknown>)[entryKey] === entry
+  );
 }
 
 function decodeImage(document: Document, src: string): Promise<void> {
