@@ -18,9 +18,9 @@ export interface SleepTimerCountdown {
 }
 
 /** Playback eases to silence over the last this many ms before the stop (all of a shorter countdown). */
-export const fadeOutMs = 10_000;
+const fadeOutMs = 10_000;
 /** How often the level is lowered during the fade. */
-export const fadeStepMs = 200;
+const fadeStepMs = 200;
 /** The app always plays at the full level; the fade starts from it and puts it back. */
 const fullVolume = 1;
 /** A level read back further than this from the one asked for was not set (iOS keeps 1). */

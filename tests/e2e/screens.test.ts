@@ -62,12 +62,33 @@ async function openTimer(page: Page) {
   await expect.poll(() => page.getByRole("heading", { name: "ตั้งเวลาปิด" }).isVisible()).toBe(true);
 }
 
+/** Opens the timer once its interstitial has loaded, and leaves it through the close button and ยืนยัน. */
+async function leaveTimerThroughConfirm(page: Page) {
+  const adFetched = page.waitForResponse(/\/assets\/ads\/interstitial\.png$/);
+  await openTimer(page);
+  // The interstitial loads while the screen is open: fetched, then decoded.
+  await adFetched;
+  await page.waitForTimeout(200);
+  await page.getByRole("button", { name: "ปิด", exact: true }).tap();
+  const dialog = page.getByRole("alertdialog", { name: "แจ้งเตือน" });
+  await expect.poll(() => dialog.isVisible()).toBe(true);
+  await page.getByRole("button", { name: "ยืนยัน" }).tap();
+}
+
 async function setWheelsToZero(page: Page) {
   for (const name of ["ชั่วโมง", "นาที", "วินาที"]) {
     await wheel(page, name).focus();
     await page.keyboard.press("Home");
     await expect.poll(() => wheel(page, name).getAttribute("aria-valuenow")).toBe("0");
   }
+}
+
+/** Plays `title`, then starts a countdown of ten seconds (the shortest) on the timer screen. */
+async function startTenSecondsOf(page: Page, title: string) {
+  await tapTile(page, title);
+  await openTimer(page);
+  await setWheelsToZero(page);
+  await page.getByRole("button", { name: "เริ่มตั้งเวลาปิด" }).tap();
 }
 
 function timerLines(): string[] {
@@ -208,10 +229,7 @@ describe("sleep timer on a phone", () => {
 
   it("a cancelled countdown leaves playback running past its end", async () => {
     const page = await open("phone");
-    await tapTile(page, "4.Sorvanta 4");
-    await openTimer(page);
-    await setWheelsToZero(page);
-    await page.getByRole("button", { name: "เริ่มตั้งเวลาปิด" }).tap();
+    await startTenSecondsOf(page, "4.Sorvanta 4");
     await page.getByRole("button", { name: "ยกเลิกตั้งเวลา" }).tap();
     await expect.poll(() => wheel(page, "ชั่วโมง").isVisible()).toBe(true);
     await expect
@@ -224,15 +242,7 @@ describe("sleep timer on a phone", () => {
   it("ยืนยัน prints Confirmed and the five lines, shows the interstitial and returns to the home screen as it was", async () => {
     const page = await open("phone");
     await tapTile(page, "6.Sorvanta 6");
-    const adFetched = page.waitForResponse(/\/assets\/ads\/interstitial\.png$/);
-    await openTimer(page);
-    // The interstitial loads while the screen is open: fetched, then decoded.
-    await adFetched;
-    await page.waitForTimeout(200);
-    await page.getByRole("button", { name: "ปิด", exact: true }).tap();
-    const dialog = page.getByRole("alertdialog", { name: "แจ้งเตือน" });
-    await expect.poll(() => dialog.isVisible()).toBe(true);
-    await page.getByRole("button", { name: "ยืนยัน" }).tap();
+    await leaveTimerThroughConfirm(page);
 
     const lines = timerLines();
     expect(lines[0]).toBe("Confirmed");
@@ -256,10 +266,7 @@ describe("sleep timer on a phone", () => {
 
   it("after Back the home screen's timer button counts the time left down, the sound fades, and playback stops at the end", async () => {
     const page = await open("phone");
-    await tapTile(page, "7.Sorvanta 7");
-    await openTimer(page);
-    await setWheelsToZero(page);
-    await page.getByRole("button", { name: "เริ่มตั้งเวลาปิด" }).tap();
+    await startTenSecondsOf(page, "7.Sorvanta 7");
     await page.goBack();
     await expect.poll(() => page.getByRole("heading", { name: "ตั้งเวลาปิด" }).count()).toBe(0);
     const timerButton = page.getByRole("button", { name: /^ตั้งเวลาปิด/ });
@@ -287,12 +294,7 @@ describe("sleep timer on a phone", () => {
   it("Back during the interstitial closes it and the home screen is there; the ad covers the screen in portrait and landscape", async () => {
     const page = await open("phone");
     await tapTile(page, "3.Sorvanta 3");
-    const adFetched = page.waitForResponse(/\/assets\/ads\/interstitial\.png$/);
-    await openTimer(page);
-    await adFetched;
-    await page.waitForTimeout(200);
-    await page.getByRole("button", { name: "ปิด", exact: true }).tap();
-    await page.getByRole("button", { name: "ยืนยัน" }).tap();
+    await leaveTimerThroughConfirm(page);
     const ad = page.getByRole("dialog", { name: "โฆษณา" });
     await expect.poll(() => ad.isVisible()).toBe(true);
     expect(new URL(page.url()).pathname).toBe("/");
