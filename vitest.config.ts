@@ -6,11 +6,31 @@ import type { Plugin } from "vite";
 import { defineConfig } from "vitest/config";
 import { chromiumArgs, findChromium } from "./tools/chromium.mjs";
 
-/** A missing file under tests/fixtures answers 404, not the test page, so tests can fetch one. */
+const comesBack = "/tests/fixtures/comes-back/";
+
+/**
+ * A missing file under tests/fixtures answers 404, not the test page, so tests can fetch one.
+ * `/tests/fixtures/comes-back/<file>?<key>` answers 404 the first time each key asks, and then
+ * the audio fixture `<file>`: a recording that is back after a network blip.
+ */
 function missingFixturesAreNotFound(): Plugin {
+  const asked = new Set<string>();
   return {
     name: "missing-fixtures-are-not-found",
     configureServer(server) {
+      server.middlewares.use((req, res, next) => {
+        const url = req.url ?? "/";
+        if (!url.startsWith(comesBack)) return next();
+        if (!asked.has(url)) {
+          asked.add(url);
+          res.statusCode = 404;
+          res.setHeader("Cache-Control", "no-store");
+          res.end("Not found");
+          return;
+        }
+        req.url = `/tests/fixtures/audio/${url.slice(comesBack.length).split("?")[0]}`;
+        next();
+      });
       server.middlewares.use("/tests/fixtures", (req, res, next) => {
         const path = decodeURIComponent((req.url ?? "/").split("?")[0] ?? "/");
         if (existsSync(join(server.config.root, "tests/fixtures", path))) return next();

@@ -46,13 +46,30 @@ let created = 0;
 let rejections: unknown[] = [];
 const onRejection = (event: PromiseRejectionEvent) => rejections.push(event.reason);
 
-function makeEngine(options?: HtmlAudioEngineOptions): HtmlAudioEngine {
+function makeEngine(
+  options?: HtmlAudioEngineOptions,
+  createAudio: () => HTMLAudioElement = () => document.createElement("audio"),
+): HtmlAudioEngine {
   engine = new HtmlAudioEngine(() => {
     created++;
-    audio = document.createElement("audio");
+    audio = createAudio();
     return audio;
   }, options);
   return engine;
+}
+
+/** An element that fetches nothing before play(), whatever `preload` is set to: as iOS Safari. */
+function elementThatWillNotPreload(): HTMLAudioElement {
+  const element = document.createElement("audio");
+  element.setAttribute("preload", "none");
+  Object.defineProperty(element, "preload", { configurable: true, get: () => "none", set() {} });
+  return element;
+}
+
+/** Makes the element report a media error of `code`, as a browser does when something fails. */
+function failElement(code: number, message: string): void {
+  Object.defineProperty(audio, "error", { configurable: true, get: () => ({ code, message }) });
+  audio.dispatchEvent(new Event("error"));
 }
 
 async function loaded(urls: readonly string[] = tones) {
@@ -289,26 +306,115 @@ describe("HtmlAudioEngine", () => {
     expect(player.latestEvent.processing).toBe("ready");
   });
 
-  it("rejects play() for a missing or undecodable source, naming it, and plays other entries", async () => {
-    expect((await fetch(missing)).status).toBe(404);
-    const { player } = await loaded([tone440, missing, undecodable, tone660]);
-    for (const [index, url] of [
-      [1, missing],
-      [2, undecodable],
-    ] as const) {
-      await player.seek(0, index);
+  it.each([
+    { file: "missing", url: missing, reason: "could not be fetched" },
+    { file: "undecodable", url: undecodable, reason: "could not be decoded" },
+  ])(
+    "rejects play() for a $file source, saying it $reason, and tries it again at the next play",
+    async ({ url, reason }) => {
+      const { player } = await loaded([tone440, url, tone660]);
+      let loads = 0;
+      audio.addEventListener("loadstart", () => loads++);
+      await player.seek(0, 1);
       const played = player.play();
-      await expect(played).rejects.toThrow(absolute(url));
+      await expect(played).rejects.toThrow(`Cannot play ${absolute(url)}: the recording ${reason}`);
       expect(player.playing).toBe(false);
-      expect(player.latestEvent).toEqual({ processing: "idle", activeIndex: index });
-      await expect(player.play()).rejects.toThrow(absolute(url)); // no retry
-    }
-    await player.moveToNext();
+      expect(player.latestEvent).toEqual({ processing: "idle", activeIndex: 1 });
+
+      const asked = loads;
+      const again = player.play();
+      expect(player.latestEvent).toEqual({ processing: "loading", activeIndex: 1 });
+      const failure = await again.catch((error: unknown) => error);
+      expect(String(failure)).toContain(reason);
+      expect(failure).not.toBe(await played.catch((error: unknown) => error));
+      expect(loads).toBeGreaterThan(asked);
+      expect(player.latestEvent).toEqual({ processing: "idle", activeIndex: 1 });
+
+      await player.moveToNext();
+      await player.play();
+      await playingEntry(player, 2, tone660);
+    },
+  );
+
+  it("plays a source that failed to load once the file is served again, at the next play", async () => {
+    const back = `/tests/fixtures/comes-back/tone_880.mp3?${crypto.randomUUID()}`;
+    const { player } = await loaded([tone440, back]);
+    await player.seek(0, 1);
+    await expect(player.play()).rejects.toThrow("could not be fetched");
     await player.play();
-    await playingEntry(player, 3, tone660);
+    await playingEntry(player, 1, back);
+    await expect.poll(() => player.durations.value, soon).toBeCloseTo(2000, -2);
   });
 
-  it("rejects load() when entry 0 cannot load", async () => {
+  it("is ready, with no duration, where the element will not preload, and plays at play()", async () => {
+    const sequence = new SourceSequence();
+    await sequence.addAll([source(tone440), source(tone660)]);
+    const player = makeEngine({ audioSession: { type: "auto" } }, elementThatWillNotPreload);
+    const loading = player.load(sequence);
+    await expect
+      .poll(() => player.latestEvent, soon)
+      .toEqual({ processing: "ready", activeIndex: 0 });
+    await loading;
+    expect(audio.readyState).toBe(HTMLMediaElement.HAVE_NOTHING);
+    expect(player.durations.value).toBeUndefined();
+    expect(player.playing).toBe(false);
+
+    await player.play();
+    await playingEntry(player, 0, tone440);
+    await expect.poll(() => player.durations.value, soon).toBeCloseTo(2000, -2);
+
+    // A tile's tap on another recording, with play wished: it loads until it plays.
+    await player.seek(0, 1);
+    expect(player.latestEvent.processing).toBe("loading");
+    await playingEntry(player, 1, tone660);
+  });
+
+  it("tells an error that the element plays on through, and goes on playing", async () => {
+    const { player } = await loaded();
+    const errors = vi.spyOn(console, "error").mockImplementation(() => {});
+    await player.setLoop("one");
+    await player.play();
+    await playingEntry(player, 0, tone440);
+    const events = record(player.events);
+    events.length = 0;
+    // As Firefox does when its audio output fails under an element that goes on playing.
+    failElement(MediaError.MEDIA_ERR_DECODE, "audio sink error");
+    const at = player.position;
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    await expect.poll(() => player.position, soon).toBeGreaterThan(at + 200);
+    expect(player.playing).toBe(true);
+    expect(player.latestEvent.processing).toBe("ready");
+    expect(events).toEqual([]);
+    expect(errors.mock.calls).toEqual([
+      [
+        `Audio error while playing ${absolute(tone440)}: the recording could not be decoded (audio sink error)`,
+      ],
+    ]);
+    errors.mockRestore();
+  });
+
+  it("fails the source when the element reports an error while playing and its time stops", async () => {
+    const { player } = await loaded();
+    const errors = vi.spyOn(console, "error").mockImplementation(() => {});
+    await player.play();
+    await playingEntry(player, 0, tone440);
+    const stoppedAt = audio.currentTime;
+    Object.defineProperty(audio, "currentTime", {
+      configurable: true,
+      get: () => stoppedAt,
+      set: () => {},
+    });
+    failElement(MediaError.MEDIA_ERR_DECODE, "corrupt frame");
+    expect(player.playing).toBe(true);
+    await expect
+      .poll(() => player.latestEvent, soon)
+      .toEqual({ processing: "idle", activeIndex: 0 });
+    expect(player.playing).toBe(false);
+    expect(errors).toHaveBeenCalledTimes(1);
+    errors.mockRestore();
+  });
+
+  it("rejects load() when entry 0 cannot be fetched", async () => {
     const sequence = new SourceSequence();
     await sequence.addAll([source(missing), source(tone440)]);
     const player = makeEngine();

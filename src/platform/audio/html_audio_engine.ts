@@ -26,6 +26,11 @@ export interface HtmlAudioEngineOptions {
   readonly resolveUri?: (uri: URL) => string;
   /** Set to `"playback"`; by default `navigator.audioSession` where the browser has one. */
   readonly audioSession?: AudioSessionLike;
+  /**
+   * How long an element that reported an error while playing may take to show that it plays on
+   * (its time moves) before the error counts; 1 s by default.
+   */
+  readonly playsOnWithinMs?: number;
 }
 
 /**
@@ -76,9 +81,15 @@ export class HtmlAudioEngine implements AudioEngine {
   #failure: Error | undefined;
   /** The `load()` waiting for the current source to become ready. */
   #pendingLoad: PendingLoad | undefined;
+  /** Whether any of the current source's data has arrived: a failure after that is no fetch failure. */
+  #receivedData = false;
+  /** Waits to see whether an element that reported an error while playing plays on. */
+  #playsOnCheck: ReturnType<typeof setTimeout> | undefined;
+  readonly #playsOnWithinMs: number;
 
   constructor(createAudio: () => HTMLAudioElement, options: HtmlAudioEngineOptions = {}) {
     this.#resolveUri = options.resolveUri ?? resolveAssetUri;
+    this.#playsOnWithinMs = options.playsOnWithinMs ?? 1000;
     this.#audio = createAudio();
     this.#audio.preload = "auto";
     this.#audio.muted = false;
@@ -170,8 +181,8 @@ export class HtmlAudioEngine implements AudioEngine {
 
   async play(): Promise<void> {
     if (this.#disposed || this.#current === undefined) return;
-    if (this.#failure) throw this.#failure;
-    if (this.#sourceUrl === undefined) this.#prepareAgain(0);
+    // Each request tries a failed source once more: after a network blip the file may be back.
+    if (this.#sourceUrl === undefined || this.#failure) this.#prepareAgain(0);
     // The element is asked first: what listens to the state can be told while it starts.
     const started = this.#playElement();
     this.#setPlaying(true);
@@ -342,6 +353,9 @@ export class HtmlAudioEngine implements AudioEngine {
   #replaceSource(): void {
     this.#generation++;
     this.#failure = undefined;
+    this.#receivedData = false;
+    clearTimeout(this.#playsOnCheck);
+    this.#playsOnCheck = undefined;
     this.#pendingLoad?.resolve();
     this.#pendingLoad = undefined;
   }
@@ -398,7 +412,9 @@ export class HtmlAudioEngine implements AudioEngine {
   /** Marks the current source as failed (once) and returns why. */
   #fail(): Error {
     if (this.#failure) return this.#failure;
-    const failure = new Error(`Cannot play ${this.#sourceUrl}: ${describe(this.#audio.error)}`);
+    const failure = new Error(
+      `Cannot play ${this.#sourceUrl}: ${describe(this.#audio.error, this.#receivedData)}`,
+    );
     this.#failure = failure;
     this.#pendingLoad?.reject(failure);
     this.#pendingLoad = undefined;
@@ -412,6 +428,8 @@ export class HtmlAudioEngine implements AudioEngine {
   #listenToAudio(): void {
     const on = (type: keyof HTMLMediaElementEventMap, handler: () => void) =>
       this.#audio.addEventListener(type, handler, { signal: this.#listeners.signal });
+    on("progress", () => this.#onProgress());
+    on("suspend", () => this.#onSuspend());
     on("loadedmetadata", () => this.#onDuration());
     on("durationchange", () => this.#onDuration());
     on("waiting", () => this.#onWaiting());
@@ -428,8 +446,25 @@ export class HtmlAudioEngine implements AudioEngine {
     return this.#sourceUrl !== undefined && this.#failure === undefined;
   }
 
+  #onProgress(): void {
+    if (this.#hasWorkingSource()) this.#receivedData = true;
+  }
+
+  #onSuspend(): void {
+    // Where the browser fetches nothing before a gesture (iOS Safari, data saver, preload none),
+    // the source suspends before it can play: it is as ready as it gets until play is asked for.
+    if (!this.#hasWorkingSource() || this.#playing) return;
+    if (this.#processing !== "loading" && this.#processing !== "buffering") return;
+    if (this.#audio.readyState >= HTMLMediaElement.HAVE_FUTURE_DATA) return;
+    this.#setProcessing("ready");
+    this.#pendingLoad?.resolve();
+    this.#pendingLoad = undefined;
+  }
+
   #onDuration(): void {
-    if (this.#hasWorkingSource()) this.#publishDuration(toMillis(this.#audio.duration));
+    if (!this.#hasWorkingSource()) return;
+    this.#receivedData = true;
+    this.#publishDuration(toMillis(this.#audio.duration));
   }
 
   #onWaiting(): void {
@@ -462,7 +497,27 @@ export class HtmlAudioEngine implements AudioEngine {
   }
 
   #onError(): void {
-    if (this.#sourceUrl !== undefined && this.#audio.error) this.#fail();
+    const error = this.#audio.error;
+    if (this.#sourceUrl === undefined || !error || this.#failure) return;
+    const { paused, ended, readyState } = this.#audio;
+    // Once play() is asked for the element is not paused, even while it fetches: only one that
+    // has data to play from can be playing on.
+    if (paused || ended || readyState < HTMLMediaElement.HAVE_CURRENT_DATA) {
+      this.#fail();
+      return;
+    }
+    // Firefox reports a failing audio output (MediaError 3) while the element plays on: such an
+    // error is told, and counts only if the element's time stops.
+    console.error(
+      `Audio error while playing ${this.#sourceUrl}: ${describe(error, this.#receivedData)}`,
+    );
+    if (this.#playsOnCheck !== undefined) return;
+    const from = this.#audio.currentTime;
+    this.#playsOnCheck = setTimeout(() => {
+      this.#playsOnCheck = undefined;
+      const stuck = !this.#audio.paused && this.#audio.currentTime === from;
+      if (stuck && this.#playing && this.#hasWorkingSource()) this.#fail();
+    }, this.#playsOnWithinMs);
   }
 
   #onPause(): void {
@@ -566,15 +621,30 @@ function toMillis(seconds: number): Millis | undefined {
   return Number.isFinite(seconds) ? seconds * 1000 : undefined;
 }
 
-const mediaErrorNames: Record<number, string> = {
-  1: "aborted",
-  2: "network error",
-  3: "cannot decode",
-  4: "source not supported",
-};
+const notFetched = "the recording could not be fetched";
+const notDecoded = "the recording could not be decoded";
 
-function describe(error: MediaError | null): string {
+/**
+ * Why the element gave up its source. Chromium reports a missing file and one it cannot decode
+ * alike (MEDIA_ERR_SRC_NOT_SUPPORTED); only whether any data arrived first tells them apart.
+ */
+function reasonOf(error: MediaError | null, receivedData: boolean): string {
   if (!error) return "unknown error";
-  const name = mediaErrorNames[error.code] ?? `media error ${error.code}`;
-  return error.message ? `${name} (${error.message})` : name;
+  switch (error.code) {
+    case MediaError.MEDIA_ERR_ABORTED:
+      return "loading was aborted";
+    case MediaError.MEDIA_ERR_NETWORK:
+      return notFetched;
+    case MediaError.MEDIA_ERR_DECODE:
+      return notDecoded;
+    case MediaError.MEDIA_ERR_SRC_NOT_SUPPORTED:
+      return receivedData ? notDecoded : notFetched;
+    default:
+      return `media error ${error.code}`;
+  }
+}
+
+function describe(error: MediaError | null, receivedData: boolean): string {
+  const reason = reasonOf(error, receivedData);
+  return error?.message ? `${reason} (${error.message})` : reason;
 }
