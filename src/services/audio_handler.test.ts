@@ -149,13 +149,22 @@ describe("published session state", () => {
 });
 
 describe("queue", () => {
-  it("publishes the extended queue before addQueueItems returns, then again in play order", async () => {
-    const { engine, handler, queues } = setUp();
+  it("publishes the extended queue, then the engine's first entry as current, and last the queue in play order", async () => {
+    const { engine, handler } = setUp();
+    const extended = handler.queueStream.value;
+    const published: string[] = [];
+    handler.queueStream.listen((queue) => {
+      const ids = queue.map((item) => item.id).join(",");
+      published.push(`${queue === extended ? "queue" : "play order"} ${ids}`);
+    });
+    handler.currentItemStream.listen((item) => published.push(`current ${item?.id}`));
+    published.length = 0;
+
     const pending = handler.addQueueItems([1, 2, 3].map(track));
-    expect(queues[0]).toEqual(["1", "2", "3"]);
+    expect(published.slice(0, 2)).toEqual(["queue 1,2,3", "current 1"]);
+    expect(published.at(-1)).toBe("play order 1,2,3");
     await pending;
-    expect(queues.at(-1)).toEqual(["1", "2", "3"]);
-    expect(queues.length).toBeGreaterThanOrEqual(2);
+    expect(handler.currentItemStream.value).toEqual(track(1));
     expect(engine.loop).toBe("one");
     expect(engine.sequence?.sources.map((s) => s.uri.href)).toEqual([
       "asset:///assets/audios/pirenu1.mp3",
@@ -163,6 +172,16 @@ describe("queue", () => {
       "asset:///assets/audios/pirenu3.mp3",
     ]);
     expect(engine.sequence?.sources[1]?.item).toEqual(track(2));
+  });
+
+  it("keeps the current item when an entry before it is removed, and moves on when it is", async () => {
+    const { engine, handler } = await withEightTracks();
+    engine.emitActiveIndex(2);
+    await handler.removeQueueItemAt(0);
+    expect(engine.activeIndex).toBe(1);
+    expect(handler.currentItemStream.value?.id).toBe("3");
+    await handler.removeQueueItemAt(1);
+    expect(handler.currentItemStream.value?.id).toBe("4");
   });
 
   it("adds nothing for an empty list but still loops one and republishes the queue", async () => {
@@ -363,6 +382,34 @@ describe("commands", () => {
     engine.failures.set("play", new Error("cannot load pirenu1.mp3"));
     await expect(handler.play()).rejects.toThrow("pirenu1.mp3");
   });
+
+  it.each([
+    {
+      step: "seek",
+      run: (h: MyAudioHandler) => h.skipToQueueItem(3),
+      line: "skipToQueueItem(3): seek failed: gone",
+    },
+    {
+      step: "setLoop",
+      run: (h: MyAudioHandler) => h.setRepeatMode("all"),
+      line: "setRepeatMode: setLoop(one) failed: gone",
+    },
+    {
+      step: "setShuffle",
+      run: (h: MyAudioHandler) => h.setShuffleMode("none"),
+      line: "setShuffleMode: setShuffle(false) failed: gone",
+    },
+  ] as const)(
+    "reports a failed $step it does not wait for on the console, and completes",
+    async ({ step, run, line }) => {
+      const { engine, handler } = await withEightTracks();
+      const error = vi.spyOn(console, "error").mockImplementation(() => {});
+      engine.failures.set(step, new Error("gone"));
+      await expect(run(handler)).resolves.toBeUndefined();
+      await vi.waitFor(() => expect(error.mock.calls).toEqual([[line]]));
+      error.mockRestore();
+    },
+  );
 
   it("stop waits for the engine, then publishes an idle state", async () => {
     const { engine, handler, states } = await withEightTracks();

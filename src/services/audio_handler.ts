@@ -19,6 +19,7 @@ import type {
   SessionShuffleMode,
   TrackItem,
 } from "../platform/media_session/session_types";
+import { reportFailure } from "../platform/reactive/failures";
 
 export const sessionConfig: SessionConfig = {
   resumeOnClick: true,
@@ -78,7 +79,7 @@ export class MyAudioHandler extends BaseAudioHandler {
   constructor(player: AudioEngine) {
     super();
     this._player = player;
-    void this._loadEmptyPlaylist();
+    reportFailure(this._loadEmptyPlaylist(), "loading the empty sequence");
     this._notifyAudioHandlerAboutPlaybackEvents();
     this._listenForDurationChanges();
     this._listenForCurrentSongIndexChanges();
@@ -108,7 +109,7 @@ export class MyAudioHandler extends BaseAudioHandler {
   override async skipToQueueItem(index: number): Promise<void> {
     if (index < 0 || index >= this.queueStream.value.length) return;
     const entry = this._player.shuffleEnabled ? this._player.shuffleOrder?.[index] : index;
-    void this._player.seek(0, entry);
+    reportFailure(this._player.seek(0, entry), `skipToQueueItem(${index}): seek`);
   }
 
   override async stop(): Promise<void> {
@@ -123,35 +124,36 @@ export class MyAudioHandler extends BaseAudioHandler {
 
   override async setShuffleMode(mode: SessionShuffleMode): Promise<void> {
     if (mode === "none") {
-      void this._player.setShuffle(false);
+      reportFailure(this._player.setShuffle(false), "setShuffleMode: setShuffle(false)");
       return;
     }
     await this._player.reshuffle();
-    void this._player.setShuffle(true);
+    reportFailure(this._player.setShuffle(true), "setShuffleMode: setShuffle(true)");
   }
 
   /** The recordings are meant to repeat endlessly, whatever mode the system asks for. */
   override async setRepeatMode(_mode: SessionRepeatMode): Promise<void> {
-    void this._player.setLoop("one");
+    reportFailure(this._player.setLoop("one"), "setRepeatMode: setLoop(one)");
   }
+
+  // The queue is published before the engine hears of an edit: an engine follows it at once,
+  // and the current item it then makes the handler publish is looked up in the queue.
 
   override async addQueueItems(items: TrackItem[]): Promise<void> {
     const sources = items.map((item) => this._createAudioSource(item));
-    // Taken before the engine hears of the sources: an engine that republishes the queue at once
-    // must not have it extended twice.
     const queue = this.queueStream.value;
-    void this._playlist.addAll(sources);
-    void this._player.setLoop("one");
     queue.push(...items);
     this.queueStream.publish(queue);
+    reportFailure(this._playlist.addAll(sources), "addQueueItems: adding the sources");
+    reportFailure(this._player.setLoop("one"), "addQueueItems: setLoop(one)");
   }
 
   override async addQueueItem(item: TrackItem): Promise<void> {
     const source = this._createAudioSource(item);
     const queue = this.queueStream.value;
-    void this._playlist.add(source);
     queue.push(item);
     this.queueStream.publish(queue);
+    reportFailure(this._playlist.add(source), "addQueueItem: adding the source");
   }
 
   override async removeQueueItemAt(index: number): Promise<void> {
@@ -159,15 +161,18 @@ export class MyAudioHandler extends BaseAudioHandler {
     if (!Number.isInteger(index) || index < 0 || index >= queue.length) {
       throw new RangeError(`Queue index out of range: ${index} (queue of ${queue.length})`);
     }
-    void this._playlist.removeAt(index);
     queue.splice(index, 1);
     this.queueStream.publish(queue);
+    reportFailure(
+      this._playlist.removeAt(index),
+      `removeQueueItemAt(${index}): removing the source`,
+    );
   }
 
   override async customAction(name: string): Promise<void> {
     if (name !== "dispose") return;
     await this._player.dispose();
-    void super.stop();
+    reportFailure(super.stop(), "dispose: stop");
   }
 
   private async _loadEmptyPlaylist(): Promise<void> {

@@ -201,9 +201,13 @@ export class FakeAudioEngine implements AudioEngine {
   #follow(change: SequenceChange): void {
     const length = this.#sequence?.length ?? 0;
     if (this.shuffleOrder) this.shuffleOrder = [...Array(length).keys()];
-    const first = change.kind === "insert" && this.activeIndex === undefined && length > 0;
-    if (first && this.selectsFirstEntry) {
-      this.emitActiveIndex(0);
+    const current = this.activeIndex;
+    if (change.kind === "insert") {
+      if (current === undefined && length > 0 && this.selectsFirstEntry) this.emitActiveIndex(0);
+    } else if (current !== undefined && change.index <= current) {
+      // Like a real engine: the current entry keeps its place, or the next one takes over.
+      const next = change.index < current ? current - 1 : Math.min(current, length - 1);
+      this.emitActiveIndex(next < 0 ? undefined : next);
     }
     this.#publishSequenceState();
   }
