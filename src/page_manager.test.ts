@@ -16,6 +16,8 @@ async function initialised(options?: { selectsFirstEntry?: boolean }) {
   return context;
 }
 
+type Manager = Awaited<ReturnType<typeof setUp>>["manager"];
+
 const titles = [1, 2, 3, 4, 5, 6, 7, 8].map((n) => `${n}.Sorvanta ${n}`);
 
 describe("the catalogue", () => {
@@ -73,6 +75,17 @@ describe("PageManager after init", () => {
     expect(manager.currentSongIdNotifier.value).toBe(String(row.index + 1));
     expect(manager.isFirstSongNotifier.value).toBe(row.first);
     expect(manager.isLastSongNotifier.value).toBe(row.last);
+  });
+
+  it("has the first track current right after the fill, before its length is known", async () => {
+    const { manager, handler } = await initialised();
+    expect(handler.currentItemStream.value?.duration).toBeUndefined();
+    expect(manager.getCurrentTitle()).toBe(titles[0]);
+    expect(manager.currentSongIdNotifier.value).toBe("1");
+    expect([manager.isFirstSongNotifier.value, manager.isLastSongNotifier.value]).toEqual([
+      true,
+      false,
+    ]);
   });
 
   it("a queue of one item gives both flags true", async () => {
@@ -209,6 +222,26 @@ describe("commands", () => {
     expect(manager.stop()).toBeUndefined();
     expect(engine.commands().at(-1)).toBe("stop");
   });
+
+  it.each([
+    { command: "stop", fire: (m: Manager) => m.stop(), line: "stop failed: busy" },
+    { command: "dispose", fire: (m: Manager) => m.dispose(), line: "dispose failed: busy" },
+    {
+      command: "play",
+      fire: (m: Manager) => m.skipToQueueItem(2),
+      line: "play after skipToQueueItem(2) failed: busy",
+    },
+  ] as const)(
+    "reports a failing $command it fires on the console, once, naming it",
+    async ({ command, fire, line }) => {
+      const { manager, engine } = await initialised();
+      const error = vi.spyOn(console, "error").mockImplementation(() => {});
+      engine.failures.set(command, new Error("busy"));
+      fire(manager);
+      await vi.waitFor(() => expect(error.mock.calls).toEqual([[line]]));
+      error.mockRestore();
+    },
+  );
 
   it("dispose releases the engine, and a play after it is still forwarded", async () => {
     const { manager, engine } = await initialised();

@@ -7,6 +7,7 @@ import {
   sameTrack,
   type TrackItem,
 } from "./platform/media_session/session_types";
+import { reportFailure } from "./platform/reactive/failures";
 import { ObservableValue } from "./platform/reactive/observable_value";
 import { serviceLocator } from "./services/service_locator";
 import { SleepTimer } from "./services/sleep_timer";
@@ -30,6 +31,11 @@ export function catalogueArtwork(): string[] {
   return positions.map((n) => `assets/images/pirenu${n}.png`);
 }
 
+/** A play that failed, as the home screen tells it: the track that could not be played. */
+export interface PlaybackFailure {
+  readonly title: string;
+}
+
 /**
  * Stands between the screens and the audio handler: loads the catalogue into the queue, keeps the
  * screens' observable values in step with what the handler publishes, and passes their commands on.
@@ -42,7 +48,10 @@ export class PageManager {
   readonly isFirstSongNotifier = new ObservableValue(true);
   readonly playButtonNotifier = new PlayButtonNotifier();
   readonly isLastSongNotifier = new ObservableValue(true);
-  private readonly _audioHandler = serviceLocator().get(BaseAudioHandler);
+  /** The latest play that failed; a new record for each failure. */
+  readonly playbackFailureNotifier = new ObservableValue<PlaybackFailure | undefined>(undefined);
+  private readonly _audioHandler: BaseAudioHandler = serviceLocator().get(BaseAudioHandler);
+  private _shownFailure: unknown;
   /** The app's one sleep timer: it outlives the screen that sets it. */
   readonly sleepTimer = new SleepTimer({
     stop: () => this.stop(),
@@ -60,8 +69,11 @@ export class PageManager {
     this._listenToChangesInSong();
   }
 
+  /** The handler's play; should it fail, the home screen tells the user which track would not play. */
   play(): Promise<void> {
-    return this._audioHandler.play();
+    const playing = this._audioHandler.play();
+    playing.catch((error: unknown) => this._showPlaybackFailure(error));
+    return playing;
   }
 
   pause(): Promise<void> {
@@ -69,7 +81,7 @@ export class PageManager {
   }
 
   stop(): void {
-    void this._audioHandler.stop();
+    reportFailure(this._audioHandler.stop(), "stop");
   }
 
   /** Sets the output level, 0 to 1; completes with the level then in effect (iOS keeps 1). */
@@ -78,8 +90,8 @@ export class PageManager {
   }
 
   skipToQueueItem(index: number): void {
-    void this._audioHandler.skipToQueueItem(index);
-    void this._audioHandler.play();
+    reportFailure(this._audioHandler.skipToQueueItem(index), `skipToQueueItem(${index})`);
+    reportFailure(this.play(), `play after skipToQueueItem(${index})`);
   }
 
   getPlaying(): boolean {
@@ -91,11 +103,18 @@ export class PageManager {
   }
 
   dispose(): void {
-    void this._audioHandler.customAction("dispose");
+    reportFailure(this._audioHandler.customAction("dispose"), "dispose");
   }
 
   private async _loadPlaylist(): Promise<void> {
-    void this._audioHandler.addQueueItems(catalogue());
+    reportFailure(this._audioHandler.addQueueItems(catalogue()), "loading the catalogue");
+  }
+
+  private _showPlaybackFailure(error: unknown): void {
+    // Plays that a newer one cut short all fail with its error: the user hears of it once.
+    if (error === this._shownFailure) return;
+    this._shownFailure = error;
+    this.playbackFailureNotifier.value = { title: this.getCurrentTitle() };
   }
 
   private _listenToChangesInPlaylist(): void {
@@ -120,8 +139,8 @@ export class PageManager {
       } else if (state.processing !== "completed") {
         this.playButtonNotifier.value = ButtonState.playing;
       } else {
-        void this._audioHandler.seek(0);
-        void this._audioHandler.pause();
+        reportFailure(this._audioHandler.seek(0), "seek to the start at the end");
+        reportFailure(this._audioHandler.pause(), "pause at the end");
       }
     });
   }

@@ -220,3 +220,82 @@ describe("play button", () => {
     },
   );
 });
+
+describe("a play that fails", () => {
+  const alertText = () => screen.getByRole("alert").textContent;
+
+  it("is told over the home screen with the track's title, once on the console, and the play button tries again", async () => {
+    const error = vi.spyOn(console, "error").mockImplementation(() => {});
+    const { engine } = await openHome();
+    expect(alertText()).toBe("");
+    engine.failures.set(
+      "play",
+      new Error("Cannot play pirenu6.mp3: the recording could not be fetched"),
+    );
+    await act(() => {
+      fireEvent.click(screen.getByRole("button", { name: "6.Sorvanta 6" }));
+    });
+    await act(async () => {});
+    expect(alertText()).toBe("เล่นเสียงนี้ไม่ได้ 6.Sorvanta 6");
+    expect(screen.getByRole("alert").getAttribute("aria-live")).toBe("polite");
+    expect(error.mock.calls).toEqual([
+      [
+        "play after skipToQueueItem(5) failed: Cannot play pirenu6.mp3: the recording could not be fetched",
+      ],
+    ]);
+
+    // The engine reports the failed source as a real one does: stopped, not playing.
+    await act(() => engine.emit({ processing: "idle", playing: false }));
+    expect(screen.queryByRole("progressbar")).toBeNull();
+    engine.calls.length = 0;
+    const button = screen.getByRole("button", { name: "เล่น/หยุด" });
+    await act(() => {
+      fireEvent.pointerDown(button);
+      fireEvent.click(button);
+    });
+    expect(alertText()).toBe("");
+    expect(engine.commands()).toEqual(["play"]);
+    expect(error).toHaveBeenCalledTimes(1);
+  });
+
+  it("tells a failed press of the play button, and goes by itself after a few seconds", async () => {
+    const error = vi.spyOn(console, "error").mockImplementation(() => {});
+    const { engine, failureAlertMs } = await openHome();
+    await act(() => engine.emit({ processing: "ready", playing: false }));
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    try {
+      engine.failures.set("play", new Error("Cannot play pirenu1.mp3"));
+      await act(() => {
+        fireEvent.click(screen.getByRole("button", { name: "เล่น/หยุด" }));
+      });
+      await act(async () => {});
+      expect(alertText()).toBe("เล่นเสียงนี้ไม่ได้ 1.Sorvanta 1");
+      expect(error.mock.calls).toEqual([["play button failed: Cannot play pirenu1.mp3"]]);
+      await act(() => {
+        vi.advanceTimersByTime(failureAlertMs - 100);
+      });
+      expect(alertText()).not.toBe("");
+      await act(() => {
+        vi.advanceTimersByTime(100);
+      });
+      expect(alertText()).toBe("");
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it("is told once when plays cut short by a failing one share its error", async () => {
+    vi.spyOn(console, "error").mockImplementation(() => {});
+    const { handler, pageManager } = await openHome();
+    const shared = new Error("Cannot play pirenu2.mp3");
+    vi.spyOn(handler, "play").mockRejectedValue(shared);
+    const shown: unknown[] = [];
+    pageManager().playbackFailureNotifier.addListener(() =>
+      shown.push(pageManager().playbackFailureNotifier.value),
+    );
+    for (const index of [1, 2, 1]) pageManager().skipToQueueItem(index);
+    await act(async () => {});
+    expect(shown).toHaveLength(1);
+    expect(console.error).toHaveBeenCalledTimes(1);
+  });
+});

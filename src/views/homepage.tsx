@@ -1,12 +1,13 @@
 import { Component } from "preact";
-import { useLayoutEffect, useRef } from "preact/hooks";
+import { useEffect, useLayoutEffect, useRef, useState } from "preact/hooks";
 import { AdHelper } from "../ads/adshelper";
 import { ButtonState } from "../notifiers/play_button_notifier";
-import { catalogueArtwork, PageManager } from "../page_manager";
+import { catalogueArtwork, PageManager, type PlaybackFailure } from "../page_manager";
 import { adsService } from "../platform/ads/ads";
 import { type BannerHandle, standardBanner } from "../platform/ads/ads_service";
 import { BannerView } from "../platform/ads/banner_view";
 import { appUrl } from "../platform/page/app_url";
+import { reportFailure } from "../platform/reactive/failures";
 import { useObservable } from "../platform/reactive/use_observable";
 import { useRedraw } from "../platform/reactive/use_redraw";
 import { Icon } from "../platform/ui/icons";
@@ -45,7 +46,7 @@ class _MyHomePage extends Component<object, HomeState> {
       // Without an ad unit (a desktop browser) the screen works on, only without its banner.
       console.error(error);
     }
-    void serviceLocator().get(PageManager).init();
+    reportFailure(serviceLocator().get(PageManager).init(), "home screen: PageManager.init");
   }
 
   override componentWillUnmount(): void {
@@ -85,6 +86,7 @@ class _MyHomePage extends Component<object, HomeState> {
           <div class="home__grid-area">
             <Playlist />
           </div>
+          <PlaybackFailureAlert />
         </div>
         <BottomBar />
       </div>
@@ -216,9 +218,50 @@ export function PlayButton() {
       title="เล่น/หยุด"
       aria-label="เล่น/หยุด"
       aria-pressed={playing}
-      onClick={() => void (playing ? pageManager.pause() : pageManager.play())}
+      onClick={() =>
+        playing
+          ? reportFailure(pageManager.pause(), "pause button")
+          : reportFailure(pageManager.play(), "play button")
+      }
     >
       <Icon name={playing ? "pause" : "play"} size={40} />
     </button>
+  );
+}
+
+/** How long the home screen tells of a failed play, unless a tap comes first. */
+export const failureAlertMs = 5000;
+
+/**
+ * Tells, briefly and without blocking the screen, which track would not play. It goes at the next
+ * tap or after `failureAlertMs`; the region stays in place so that screen readers announce it.
+ */
+function PlaybackFailureAlert() {
+  const pageManager = serviceLocator().get(PageManager);
+  const failure = useObservable(pageManager.playbackFailureNotifier);
+  const [dismissed, setDismissed] = useState<PlaybackFailure | undefined>(undefined);
+  const shown = failure === dismissed ? undefined : failure;
+
+  useEffect(() => {
+    if (!shown) return;
+    const dismiss = () => setDismissed(shown);
+    const timer = setTimeout(dismiss, failureAlertMs);
+    document.addEventListener("pointerdown", dismiss, { capture: true });
+    return () => {
+      clearTimeout(timer);
+      document.removeEventListener("pointerdown", dismiss, { capture: true });
+    };
+  }, [shown]);
+
+  return (
+    <div class="home__alert" role="alert" aria-live="polite">
+      {shown && (
+        <p class="home__alert-text">
+          เล่นเสียงนี้ไม่ได้
+          {shown.title && " "}
+          {shown.title && <span class="home__alert-title">{shown.title}</span>}
+        </p>
+      )}
+    </div>
   );
 }

@@ -28,7 +28,9 @@ export async function loadScreens({ userAgent = androidUserAgent } = {}) {
   const { provideAdsService } = await import("../../src/platform/ads/ads");
   const { FakeAdsService } = await import("../../src/platform/ads/fake_ads_service");
   const { RouteStack } = await import("../../src/platform/ui/navigation");
-  const { HomePage, Playlist, PlayButton } = await import("../../src/views/homepage");
+  const { HomePage, Playlist, PlayButton, failureAlertMs } = await import(
+    "../../src/views/homepage"
+  );
   const { TimerAudio, interstitialRetry } = await import("../../src/views/timer");
 
   const ads = new FakeAdsService();
@@ -46,6 +48,7 @@ export async function loadScreens({ userAgent = androidUserAgent } = {}) {
     HomePage,
     Playlist,
     PlayButton,
+    failureAlertMs,
     TimerAudio,
     interstitialRetry,
   };
