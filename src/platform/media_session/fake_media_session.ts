@@ -84,6 +84,14 @@ export class FakeMediaSession implements MediaSession {
     return (handler as (details: MediaSessionActionDetails) => unknown)({ ...details, action });
   }
 
+  /**
+   * A headset's single button or a keyboard's media key: the browser sends pause while the page
+   * says it plays, and play otherwise.
+   */
+  pressMediaKey(): unknown {
+    return this.press(this.playbackState === "playing" ? "pause" : "play");
+  }
+
   /** The actions that have a handler, sorted. */
   offered(): string[] {
     return [...this.#handlers.keys()].sort();

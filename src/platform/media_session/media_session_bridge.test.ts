@@ -221,44 +221,47 @@ describe("actions", () => {
     expect(handler.calls).toEqual([]);
   });
 
-  it("lets a failing command reach the page's unhandled rejection reporting", async () => {
+  it("reports a failing command on the console, naming its action, and rejects nothing", async () => {
     const { session, handler } = setUp();
+    const error = vi.spyOn(console, "error").mockImplementation(() => {});
     handler.stateStream.publish(playing);
     handler.failure = new Error("engine gone");
-    // The browser ignores what the action handler returns: the rejection stays unhandled.
-    await expect(session.press("nexttrack")).rejects.toThrow("engine gone");
-    await expect(session.press("pause")).rejects.toThrow("engine gone");
+    await expect(session.press("nexttrack")).resolves.toBeUndefined();
+    handler.stateStream.publish(state());
+    handler.failure = new Error("Cannot play a.mp3");
+    await expect(session.press("play")).resolves.toBeUndefined();
+    expect(error.mock.calls).toEqual([
+      ["media session nexttrack failed: engine gone"],
+      ["media session play failed: Cannot play a.mp3"],
+    ]);
   });
 });
 
-describe("headset play and pause", () => {
+describe("play and pause", () => {
   const both = [control.previous, control.play, control.pause, control.next];
 
-  it("pauses while the latest state is playing, whichever of the two arrives", async () => {
+  it.each([
+    { playing: true, action: "play" },
+    { playing: false, action: "pause" },
+    { playing: true, action: "pause" },
+    { playing: false, action: "play" },
+  ] as const)(
+    "$action calls $action while the state is playing $playing",
+    async ({ playing, action }) => {
+      const { session, handler } = setUp();
+      handler.stateStream.publish(state({ playing, controls: both }));
+      await session.press(action);
+      expect(handler.calls).toEqual([[action]]);
+    },
+  );
+
+  it("a media key, which the browser picks from the playback state, toggles", async () => {
     const { session, handler } = setUp();
     handler.stateStream.publish(state({ playing: true, controls: both }));
-    await session.press("play");
-    await session.press("pause");
-    expect(handler.calls).toEqual([["pause"], ["pause"]]);
-  });
-
-  it("plays while the latest state is not playing, whichever of the two arrives", async () => {
-    const { session, handler } = setUp();
+    await session.pressMediaKey();
     handler.stateStream.publish(state({ playing: false, controls: both }));
-    await session.press("pause");
-    await session.press("play");
-    expect(handler.calls).toEqual([["play"], ["play"]]);
-  });
-
-  it("follows the latest state with the handler already set", async () => {
-    const { session, handler } = setUp();
-    handler.stateStream.publish(state({ playing: true, controls: both }));
-    await session.press("pause");
-    handler.stateStream.publish(state({ playing: false, controls: both }));
-    await session.press("pause");
-    handler.stateStream.publish(state({ playing: true, processing: "buffering", controls: both }));
-    await session.press("play");
-    expect(handler.calls).toEqual([["pause"], ["play"], ["pause"]]);
+    await session.pressMediaKey();
+    expect(handler.calls).toEqual([["pause"], ["play"]]);
   });
 });
 

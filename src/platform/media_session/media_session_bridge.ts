@@ -1,4 +1,5 @@
 import { appUrl } from "../page/app_url";
+import { logFailure } from "../reactive/failures";
 import type { BaseAudioHandler } from "./base_audio_handler";
 import {
   currentPosition,
@@ -188,15 +189,21 @@ export class MediaSessionBridge {
   }
 
   /**
-   * One browser handler per action. Each returns the command's promise: the browser ignores it,
-   * so a failing command is reported as an unhandled rejection.
+   * One browser handler per action. The browser ignores what a handler returns, so each catches
+   * its command's failure and reports it on the console; the promise it returns never rejects.
    */
   #makeActionHandlers(
     handler: BaseAudioHandler,
   ): Map<MediaSessionAction, MediaSessionActionHandler> {
-    // The browser does not tell the headset's main button from the lock screen's play and pause:
-    // both toggle, like the headset button.
-    const toggle = () => (handler.stateStream.value.playing ? handler.pause() : handler.play());
+    const command =
+      (action: MediaSessionAction, run: (details: MediaSessionActionDetails) => unknown) =>
+      async (details: MediaSessionActionDetails): Promise<void> => {
+        try {
+          await run(details);
+        } catch (error) {
+          logFailure(`media session ${action}`, error);
+        }
+      };
     const seekBy = (offset: Millis) => {
       const target = currentPosition(handler.stateStream.value, this.#now()) + offset;
       return handler.seek(this.#withinTrack(target));
@@ -207,9 +214,11 @@ export class MediaSessionBridge {
         ? seconds * 1000
         : fallback;
     };
-    return new Map<MediaSessionAction, MediaSessionActionHandler>([
-      ["play", toggle],
-      ["pause", toggle],
+    const actions: [MediaSessionAction, (details: MediaSessionActionDetails) => unknown][] = [
+      // A headset's single button reaches the page as play or pause, whichever the browser
+      // picks from the playback state published: each does what it says.
+      ["play", () => handler.play()],
+      ["pause", () => handler.pause()],
       ["previoustrack", () => handler.skipToPrevious()],
       ["nexttrack", () => handler.skipToNext()],
       ["stop", () => handler.stop()],
@@ -223,7 +232,8 @@ export class MediaSessionBridge {
       ],
       ["seekforward", (details) => seekBy(offsetOf(details, this.#config.fastForwardInterval))],
       ["seekbackward", (details) => seekBy(-offsetOf(details, this.#config.rewindInterval))],
-    ]);
+    ];
+    return new Map(actions.map(([action, run]) => [action, command(action, run)]));
   }
 
   /** A position clamped into the current track: not before its start, nor past its known end. */
