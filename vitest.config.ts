@@ -83,6 +83,7 @@ export default defineConfig({
           environment: "node",
           include: ["tests/e2e/**/*.test.ts"],
           globalSetup: ["tests/e2e/global_setup.ts"],
+          setupFiles: ["tests/e2e/no_page_errors.ts"],
           testTimeout: 60_000,
           hookTimeout: 60_000,
           // One Chromium at a time: the files share one preview server and the machine's cores.

@@ -39,13 +39,12 @@ describe("start-up", () => {
 
   it("shows the frame even when the ads initialisation fails", async () => {
     const app = await loadApp();
-    const failure = Promise.reject(new Error("ads offline"));
-    vi.spyOn(app.adsService(), "initialize").mockReturnValue(failure);
-    const started = app.main();
-    // The page reports the failure as unhandled; here it is caught to keep the run clean.
-    failure.catch(() => {});
-    await started;
+    vi.spyOn(app.adsService(), "initialize").mockRejectedValue(new Error("ads offline"));
+    await app.main();
     expect(document.querySelector(".app-frame")).not.toBeNull();
+    await vi.waitFor(() =>
+      expect(console.error).toHaveBeenCalledWith("ads initialisation failed: ads offline"),
+    );
   });
 
   it("stops at a failing media-session start: nothing registered, no frame", async () => {

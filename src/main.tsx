@@ -3,6 +3,7 @@ import { adsService } from "./platform/ads/ads";
 import { registerOfflineApp } from "./platform/page/offline";
 import { requestPortrait } from "./platform/page/orientation";
 import { loadTypeface } from "./platform/page/typeface";
+import { logFailure, reportFailure } from "./platform/reactive/failures";
 import { lazyScreen } from "./platform/ui/lazy_screen";
 import { RouteStack, type RouteTable } from "./platform/ui/navigation";
 import { setupServiceLocator } from "./startup";
@@ -39,7 +40,7 @@ const launchSplashHoldMs = 3000;
 
 class _SplashScreenState extends Component {
   override componentWillMount(): void {
-    void this.initialization();
+    reportFailure(this.initialization(), "splash screen");
   }
 
   /** Nothing holds the first frame, so releasing the launch splash only tidies up after it. */
@@ -62,9 +63,12 @@ function appRoot(): HTMLElement {
 /** Brings the services up in order, then shows the frame. */
 export async function main(): Promise<void> {
   // Module scripts run once the document is parsed, so the page is ready for platform calls here.
-  void adsService().initialize();
-  void registerOfflineApp(navigator);
-  void loadTypeface(() => import("./views/typeface.css"));
+  reportFailure(adsService().initialize(), "ads initialisation");
+  reportFailure(registerOfflineApp(navigator), "offline set-up");
+  reportFailure(
+    loadTypeface(() => import("./views/typeface.css")),
+    "typeface",
+  );
   await setupServiceLocator();
   render(<MyApp />, appRoot());
 }
@@ -80,6 +84,6 @@ function showStartupFailure(root: HTMLElement): void {
 if (import.meta.env.MODE !== "test") {
   main().catch((error: unknown) => {
     showStartupFailure(appRoot());
-    throw error;
+    logFailure("start-up", error);
   });
 }

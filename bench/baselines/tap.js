@@ -7,5 +7,5 @@ if (preloaded) audio.src = preloaded;
 document.querySelector("button").addEventListener("click", () => {
   const late = params.get("tap");
   if (late) audio.src = late;
-  void audio.play();
+  audio.play().catch((error) => console.error(`play failed: ${error}`));
 });

@@ -46,7 +46,8 @@ class _MyHomePage extends Component<object, HomeState> {
       // Without an ad unit (a desktop browser) the screen works on, only without its banner.
       console.error(error);
     }
-    reportFailure(serviceLocator().get(PageManager).init(), "home screen: PageManager.init");
+    const pageManager: PageManager = serviceLocator().get(PageManager);
+    reportFailure(pageManager.init(), "home screen: PageManager.init");
   }
 
   override componentWillUnmount(): void {
@@ -205,7 +206,8 @@ export function Playlist() {
 
 /** Plays and pauses; it shows what the engine reports, never what the tap hoped for. */
 export function PlayButton() {
-  const pageManager = serviceLocator().get(PageManager);
+  // Typed, so that the linter sees the promises of the commands it fires.
+  const pageManager: PageManager = serviceLocator().get(PageManager);
   const state = useObservable(pageManager.playButtonNotifier);
   if (state === ButtonState.loading) {
     return <span class="play-button__spinner" role="progressbar" aria-label="กำลังโหลด" />;

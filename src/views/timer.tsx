@@ -3,6 +3,7 @@ import { AdHelper } from "../ads/adshelper";
 import { PageManager } from "../page_manager";
 import { adsService } from "../platform/ads/ads";
 import type { InterstitialHandle } from "../platform/ads/ads_service";
+import { reportFailure } from "../platform/reactive/failures";
 import { TimeSpinner } from "../platform/spinner/time_spinner";
 import { CountdownDisplay } from "../platform/time/countdown_display";
 import { formatHms, localDateTimeText } from "../platform/time/date_format";
@@ -224,7 +225,7 @@ class _TimerAudioState extends Component<{ navigator: Navigator }> {
             type="button"
             class="timer__close"
             aria-label="ปิด"
-            onClick={() => void this._showMyDialog()}
+            onClick={() => reportFailure(this._showMyDialog(), "close button")}
           >
             <Icon name="close" />
           </button>

@@ -116,6 +116,19 @@ function instrumentPage(): void {
   );
 }
 
+/** The page errors of every app opened since the last `takePageErrors`. */
+let unclaimedPageErrors: Error[] = [];
+
+/**
+ * Every uncaught exception and unhandled rejection of the pages opened since the last call; the
+ * e2e set-up (no_page_errors.ts) fails each test that leaves one.
+ */
+export function takePageErrors(): Error[] {
+  const errors = unclaimedPageErrors;
+  unclaimedPageErrors = [];
+  return errors;
+}
+
 /** Opens the app in a new context of `browser`, with the profile of `device`, and loads it. */
 export async function openApp(browser: Browser, options: OpenAppOptions): Promise<OpenedApp> {
   const chromeMajor = browser.version().split(".")[0] ?? "0";
@@ -143,6 +156,7 @@ export async function openApp(browser: Browser, options: OpenAppOptions): Promis
   });
   page.on("pageerror", (error) => {
     pageErrors.push(error);
+    unclaimedPageErrors.push(error);
   });
   await page.goto(appURL(options.path ?? "/"));
   return { context, page, consoleLines, pageErrors, requests, failedRequests };
