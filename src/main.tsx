@@ -8,10 +8,14 @@ import { lazyScreen } from "./platform/ui/lazy_screen";
 import { RouteStack, type RouteTable } from "./platform/ui/navigation";
 import { setupServiceLocator } from "./startup";
 import { HomePage } from "./views/homepage";
+import { ScreenLoadFailure } from "./views/screen_load_failure";
 import "./views/theme.css";
 
 // The sleep timer is opened seldom, and after the launch: its code stays out of what starts it.
-const TimerAudio = lazyScreen(() => import("./views/timer").then((module) => module.TimerAudio));
+const TimerAudio = lazyScreen(
+  () => import("./views/timer").then((module) => module.TimerAudio),
+  (props) => <ScreenLoadFailure title="ตั้งเวลาปิด" {...props} />,
+);
 
 const routes: RouteTable = {
   "/": () => <SplashScreen />,
