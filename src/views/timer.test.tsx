@@ -118,6 +118,31 @@ describe("sleep-timer screen", () => {
     expect(countdown()).toBe("01 : 29 : 59");
   });
 
+  it("reads the wheels as a length of time also on the day the clocks go forward", async () => {
+    const zone = process.env.TZ;
+    process.env.TZ = "Europe/Berlin";
+    try {
+      // 29 March 2026 in Berlin: the clocks go from 02:00 straight to 03:00.
+      await openTimer({ at: new Date(2026, 2, 29, 1, 30, 0) });
+      await act(() => {
+        fireEvent.keyDown(wheel("ชั่วโมง"), { key: "ArrowUp" });
+      });
+      expect(wheel("ชั่วโมง").getAttribute("aria-valuenow")).toBe("2");
+      expect(screen.getByText("02:30:00")).toBeTruthy();
+      log.length = 0;
+      await tap(startButton());
+      expect(log.slice(2)).toEqual([
+        " date time : 2026-03-29 02:30:00.000",
+        "format time >> 02:30:00",
+        "hours >> 2",
+      ]);
+      expect(countdown()).toBe("02 : 29 : 59");
+    } finally {
+      if (zone === undefined) delete process.env.TZ;
+      else process.env.TZ = zone;
+    }
+  });
+
   it("enables the start button only while playing, as read at the last redraw, and says why it is not", async () => {
     const { engine } = await openTimer({ playing: false });
     expect(startButton().disabled).toBe(true);

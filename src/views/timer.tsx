@@ -6,7 +6,12 @@ import type { InterstitialHandle } from "../platform/ads/ads_service";
 import { reportFailure } from "../platform/reactive/failures";
 import { TimeSpinner } from "../platform/spinner/time_spinner";
 import { CountdownDisplay } from "../platform/time/countdown_display";
-import { formatHms, localDateTimeText } from "../platform/time/date_format";
+import {
+  formatHms,
+  type LocalDateTime,
+  localDateTimeOf,
+  localDateTimeText,
+} from "../platform/time/date_format";
 import { Icon } from "../platform/ui/icons";
 import { type Navigator, useNavigator } from "../platform/ui/navigation";
 import { serviceLocator } from "../services/service_locator";
@@ -30,7 +35,8 @@ class _TimerAudioState extends Component<{ navigator: Navigator }> {
   private readonly _pageManager = serviceLocator().get(PageManager);
   /** The countdown is the app's: it goes on, and can be seen and cancelled, after this screen. */
   private readonly _sleepTimer = this._pageManager.sleepTimer;
-  private _selectedTime = new Date();
+  /** The wheels' hour, minute and second are the chosen length of time, never a moment of a day. */
+  private _selectedTime: LocalDateTime = localDateTimeOf(new Date());
   private _endTime = this._sleepTimer.running?.endTime ?? Date.now() + 20_000;
 
   private _shown = true;
@@ -86,7 +92,7 @@ class _TimerAudioState extends Component<{ navigator: Navigator }> {
     this._redraw();
   }
 
-  private _onSpinnerChange = (time: Date): void => {
+  private _onSpinnerChange = (time: LocalDateTime): void => {
     this._selectedTime = time;
     this._redraw();
   };
@@ -182,7 +188,7 @@ class _TimerAudioState extends Component<{ navigator: Navigator }> {
     );
   }
 
-  private setTimmerLayout(time: Date) {
+  private setTimmerLayout(time: LocalDateTime) {
     return <p class="timer__chosen">{formatHms(time)}</p>;
   }
 

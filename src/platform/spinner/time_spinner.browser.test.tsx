@@ -3,7 +3,7 @@
 import { cleanup, render } from "@testing-library/preact";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { cdp, userEvent } from "vitest/browser";
-import { formatHms } from "../time/date_format";
+import { formatHms, type LocalDateTime } from "../time/date_format";
 import { TimeSpinner } from "./time_spinner";
 
 const rowHeight = 60;
@@ -78,7 +78,7 @@ function expectAtRest(wheel: HTMLElement) {
 }
 
 function mount() {
-  const reports: Date[] = [];
+  const reports: LocalDateTime[] = [];
   document.body.style.background = "#B9F6CA";
   render(
     <TimeSpinner
@@ -102,7 +102,7 @@ function mount() {
 }
 
 /** Waits for report number `count` (the first, on mount, is 1), then a while for any extra. */
-async function settled(reports: Date[], count: number) {
+async function settled(reports: LocalDateTime[], count: number) {
   await vi.waitFor(() => expect(reports.length).toBeGreaterThanOrEqual(count), {
     timeout: 3000,
     interval: 20,
@@ -124,7 +124,7 @@ describe("TimeSpinner in Chromium", () => {
   it("lays out three wheels of three rows, 40 px apart, that the page cannot scroll through", async () => {
     const s = mount();
     await settled(s.reports, 1);
-    expect(formatHms(s.reports[0] as Date)).toBe("14:36:40");
+    expect(formatHms(s.reports[0] as LocalDateTime)).toBe("14:36:40");
     const h = s.hour.getBoundingClientRect();
     const m = s.minute.getBoundingClientRect();
     expect([h.width, h.height]).toEqual([45, 180]);
@@ -140,7 +140,7 @@ describe("TimeSpinner in Chromium", () => {
     await touchDrag(s.hour, [-12, -24, -36, -48, -60, -66], 60, 200);
     await settled(s.reports, 2);
     expect(s.hour.getAttribute("aria-valuenow")).toBe("15");
-    expect(formatHms(s.reports[1] as Date)).toBe("15:36:40");
+    expect(formatHms(s.reports[1] as LocalDateTime)).toBe("15:36:40");
     expectAtRest(s.hour);
 
     // Down by less than half a row: back where it was, and that rest is reported too.
@@ -161,7 +161,7 @@ describe("TimeSpinner in Chromium", () => {
     await settled(s.reports, 2);
     watch.disconnect();
     expect(s.minute.getAttribute("aria-valuenow")).toBe("42");
-    expect(formatHms(s.reports[1] as Date)).toBe("14:42:40");
+    expect(formatHms(s.reports[1] as LocalDateTime)).toBe("14:42:40");
     expectAtRest(s.minute);
     // It moved through frames between rows rather than jumping.
     expect(frames.some((p) => Math.abs(p - Math.round(p)) > 0.05)).toBe(true);
@@ -176,7 +176,7 @@ describe("TimeSpinner in Chromium", () => {
     expectAtRest(s.second);
     const rows = [...s.second.querySelectorAll(".time-spinner__item")];
     expect(rows[0]?.textContent).toBe("");
-    expect(formatHms(s.reports[3] as Date)).toBe("14:42:00");
+    expect(formatHms(s.reports[3] as LocalDateTime)).toBe("14:42:00");
   });
 
   it("wraps the hour through a fling past 23", async () => {

@@ -1,13 +1,13 @@
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/preact";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { formatHms, localDateTimeText } from "../time/date_format";
+import { formatHms, type LocalDateTime, localDateTimeText } from "../time/date_format";
 import { TimeSpinner, type TimeSpinnerProps } from "./time_spinner";
 
 // 19 December 2026, 14:37:45.123 local time.
 const start = new Date(2026, 11, 19, 14, 37, 45, 123);
 
 function renderSpinner(overrides: Partial<TimeSpinnerProps> = {}) {
-  const onTimeChange = vi.fn<(time: Date) => void>();
+  const onTimeChange = vi.fn<(time: LocalDateTime) => void>();
   const props: TimeSpinnerProps = {
     time: start,
     minutesInterval: 2,
@@ -65,7 +65,7 @@ describe("TimeSpinner", () => {
     expect(s.onTimeChange).toHaveBeenCalledTimes(1);
     const first = s.lastReport();
     expect(localDateTimeText(first)).toBe("2026-12-19 14:36:40.000");
-    expect(first.getMilliseconds()).toBe(0);
+    expect(first.millisecond).toBe(0);
   });
 
   it("draws three rows per wheel with the selection in the middle, darker", () => {

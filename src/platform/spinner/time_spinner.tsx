@@ -1,6 +1,7 @@
 import type { CSSProperties, JSX } from "preact";
 import { useEffect, useLayoutEffect, useRef, useState } from "preact/hooks";
 import { useRedraw } from "../reactive/use_redraw";
+import type { LocalDateTime } from "../time/date_format";
 import { withPxUnits } from "../ui/css_units";
 import { isWheelKey, mod, WheelMotion } from "./wheel_motion";
 import "./time_spinner.css";
@@ -34,10 +35,11 @@ export interface TimeSpinnerProps {
   highlightedTextStyle?: CSSProperties;
   /**
    * The selected time: the initial time's local date with the selected hour, minute and second
-   * (milliseconds 0). Called once after the first draw, then each time a wheel that the user moved
-   * comes to rest (a key step rests at once).
+   * (milliseconds 0), as the wheels show them (also an hour that the clocks skip that day). Called
+   * once after the first draw, then each time a wheel that the user moved comes to rest (a key
+   * step rests at once).
    */
-  onTimeChange: (time: Date) => void;
+  onTimeChange: (time: LocalDateTime) => void;
 }
 
 type WheelName = "hour" | "minute" | "second" | "meridiem";
@@ -128,7 +130,7 @@ function initialSelection(
   };
 }
 
-function composeTime(date: Date, specs: WheelSpec[], selection: Selection): Date {
+function composeTime(date: Date, specs: WheelSpec[], selection: Selection): LocalDateTime {
   const value = (name: WheelName): number => {
     const spec = specs.find((s) => s.name === name);
     if (!spec) return 0;
@@ -137,15 +139,15 @@ function composeTime(date: Date, specs: WheelSpec[], selection: Selection): Date
   const twelveHour = specs.some((s) => s.name === "meridiem");
   // Row i of the 12-hour wheel is hour i of its half day (row 0 shows 12).
   const hour = twelveHour ? (selection.hour ?? 0) + 12 * value("meridiem") : value("hour");
-  return new Date(
-    date.getFullYear(),
-    date.getMonth(),
-    date.getDate(),
+  return {
+    year: date.getFullYear(),
+    month: date.getMonth() + 1,
+    day: date.getDate(),
     hour,
-    value("minute"),
-    value("second"),
-    0,
-  );
+    minute: value("minute"),
+    second: value("second"),
+    millisecond: 0,
+  };
 }
 
 function prefersReducedMotion(): boolean {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { formatHms, localDateTimeText } from "./date_format";
+import { formatHms, localDateTimeOf, localDateTimeText } from "./date_format";
 
 // Local constructors, so the cases hold in any time zone.
 const local = (y: number, mo: number, d: number, h = 0, mi = 0, s = 0, ms = 0) =>
@@ -48,5 +48,35 @@ describe("localDateTimeText", () => {
 
   it("refuses an invalid date", () => {
     expect(() => localDateTimeText(new Date("not a date"))).toThrow(RangeError);
+  });
+});
+
+describe("local dates and times", () => {
+  it("formats a time of day that no Date holds where the clocks skip it", () => {
+    // 02:30 on the day daylight saving begins, in zones where 02:00 becomes 03:00.
+    const skipped = {
+      year: 2026,
+      month: 3,
+      day: 29,
+      hour: 2,
+      minute: 30,
+      second: 0,
+      millisecond: 0,
+    };
+    expect(formatHms(skipped)).toBe("02:30:00");
+    expect(localDateTimeText(skipped)).toBe("2026-03-29 02:30:00.000");
+  });
+
+  it("reads a Date in local time", () => {
+    expect(localDateTimeOf(local(2026, 12, 19, 14, 37, 45, 120))).toEqual({
+      year: 2026,
+      month: 12,
+      day: 19,
+      hour: 14,
+      minute: 37,
+      second: 45,
+      millisecond: 120,
+    });
+    expect(() => localDateTimeOf(new Date(Number.NaN))).toThrow(RangeError);
   });
 });
