@@ -2,6 +2,7 @@ import { readFileSync } from "node:fs";
 import preact from "@preact/preset-vite";
 import { defineConfig, type Plugin } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
+import { malformedAdUnitSettings } from "./src/ads/adshelper.ts";
 
 /**
  * The policy of the built app. Everything comes from the app's own origin; pictures and sounds may
@@ -69,8 +70,20 @@ function inlineLaunchIcon(): Plugin {
   };
 }
 
+/** Stops a build whose ad-unit settings are malformed, naming them: the app would run without ads. */
+function adUnitSettingsCheck(): Plugin {
+  return {
+    name: "ad-unit-settings-check",
+    configResolved(config) {
+      const problems = malformedAdUnitSettings(config.env);
+      if (problems.length > 0) throw new Error(problems.join("\n"));
+    },
+  };
+}
+
 export default defineConfig({
   plugins: [
+    adUnitSettingsCheck(),
     preact(),
     inlineLaunchIcon(),
     contentSecurityPolicyMeta(),

@@ -6,6 +6,22 @@ const testUnits = {
 
 const unitPattern = /^ca-app-pub-\d{16}\/\d{10}$/;
 
+/** The build settings that choose the ad units; unset or empty, the test units serve. */
+export const adUnitSettings = ["VITE_BANNER_AD_UNIT", "VITE_INTERSTITIAL_AD_UNIT"] as const;
+
+/** What is wrong with the ad-unit build settings in `env`: one message per malformed setting. */
+export function malformedAdUnitSettings(
+  env: Readonly<Record<string, string | undefined>>,
+): string[] {
+  return adUnitSettings.flatMap((name) => {
+    const unit = env[name]?.trim();
+    if (!unit || unitPattern.test(unit)) return [];
+    return [
+      `${name} must be an ad unit, "ca-app-pub-" then 16 digits, "/" and 10 digits; it is "${unit}"`,
+    ];
+  });
+}
+
 export type DevicePlatform = "android" | "ios" | "other";
 
 interface NavigatorLike {
