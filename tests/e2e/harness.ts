@@ -47,6 +47,8 @@ export interface OpenAppOptions {
   /** By default the Thai locale and Bangkok's time zone, as on the app's users' phones. */
   readonly locale?: string;
   readonly timezoneId?: string;
+  /** Runs on the new context before the app is loaded: to route its requests, say. */
+  readonly prepare?: (context: BrowserContext) => Promise<unknown>;
 }
 
 export interface OpenedApp {
@@ -54,6 +56,11 @@ export interface OpenedApp {
   readonly page: Page;
   /** The text of every console message of the page, in order. */
   readonly consoleLines: string[];
+  /**
+   * The text of every console error of the app's own scripts, in order: not the lines the browser
+   * adds of its own (a failed request's "Failed to load resource", say).
+   */
+  readonly consoleErrors: string[];
   /** Every uncaught exception and unhandled rejection of the page. */
   readonly pageErrors: Error[];
   /** The URL of every request of the context (the page and its service worker), in order. */
@@ -140,6 +147,7 @@ export async function openApp(browser: Browser, options: OpenAppOptions): Promis
     serviceWorkers: options.serviceWorkers ?? "allow",
   });
   await context.addInitScript(instrumentPage);
+  await options.prepare?.(context);
   const requests: string[] = [];
   context.on("request", (request) => {
     requests.push(request.url());
@@ -150,16 +158,22 @@ export async function openApp(browser: Browser, options: OpenAppOptions): Promis
   });
   const page = await context.newPage();
   const consoleLines: string[] = [];
+  const consoleErrors: string[] = [];
   const pageErrors: Error[] = [];
   page.on("console", (message) => {
-    consoleLines.push(message.text());
+    const text = message.text();
+    consoleLines.push(text);
+    // The browser's own line for each failed request names the request, not a script of ours.
+    if (message.type() === "error" && !text.startsWith("Failed to load resource:")) {
+      consoleErrors.push(text);
+    }
   });
   page.on("pageerror", (error) => {
     pageErrors.push(error);
     unclaimedPageErrors.push(error);
   });
   await page.goto(appURL(options.path ?? "/"));
-  return { context, page, consoleLines, pageErrors, requests, failedRequests };
+  return { context, page, consoleLines, consoleErrors, pageErrors, requests, failedRequests };
 }
 
 /** Waits for the app's first render, which replaces the launch splash of index.html. */
