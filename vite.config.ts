@@ -3,6 +3,7 @@ import preact from "@preact/preset-vite";
 import { defineConfig, type Plugin } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
 import { malformedAdUnitSettings } from "./src/ads/adshelper.ts";
+import { previewPort } from "./tools/preview_port.mjs";
 
 /**
  * The policy of the built app. Everything comes from the app's own origin; pictures and sounds may
@@ -155,7 +156,8 @@ export default defineConfig({
     modulePreload: { polyfill: false },
   },
   preview: {
-    port: 4173,
+    // Strict: a busy port stops the server with a word, rather than moving it somewhere unsaid.
+    port: previewPort(),
     strictPort: true,
     headers: {
       "Content-Security-Policy": contentSecurityPolicyHeader,

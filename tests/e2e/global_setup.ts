@@ -1,10 +1,14 @@
-// Builds the app once (`vite build` into dist/) and serves dist/ with `vite preview` on a free
+// Builds the app once, into a folder of the tests' own, and serves it with `vite preview` on a free
 // port of 127.0.0.1, for every e2e test file. The tests read the address with `inject("e2eBaseURL")`
 // (harness.ts's `appURL`).
 //
 // Both run as child processes, away from Vitest's own Vite and its environment (NODE_ENV=test
-// would make a development build). E2E_SKIP_BUILD=1 serves the dist/ that is there, for a quick
+// would make a development build). E2E_SKIP_BUILD=1 serves the build that is there, for a quick
 // re-run after a change to the tests alone.
+//
+// Neither touches dist/ nor minds another Vite of this checkout (`npm start`, `npm run dev`):
+// Vite refuses a second preview or build of the same project unless told to bypass its lock,
+// and a build into dist/ would pull the files from under a preview that serves them.
 import { type ChildProcess, spawn } from "node:child_process";
 import { once } from "node:events";
 import { existsSync } from "node:fs";
@@ -22,7 +26,7 @@ declare module "vitest" {
 }
 
 const root = fileURLToPath(new URL("../../", import.meta.url));
-const distDir = fileURLToPath(new URL("../../dist/", import.meta.url));
+const distDir = fileURLToPath(new URL("../../node_modules/.e2e-dist/", import.meta.url));
 const viteBin = fileURLToPath(new URL("../../node_modules/vite/bin/vite.js", import.meta.url));
 const host = "127.0.0.1";
 
@@ -44,7 +48,15 @@ function runVite(args: string[]): ChildProcess {
 }
 
 async function build(): Promise<void> {
-  const child = runVite(["build", "--logLevel", "warn"]);
+  const child = runVite([
+    "build",
+    "--outDir",
+    distDir,
+    "--emptyOutDir",
+    "--bypass-lock",
+    "--logLevel",
+    "warn",
+  ]);
   let output = "";
   child.stdout?.on("data", (chunk) => {
     output += chunk;
@@ -56,7 +68,8 @@ async function build(): Promise<void> {
   if (code !== 0) throw new Error(`vite build failed (exit ${code}):\n${output}`);
 }
 
-function freePort(): Promise<number> {
+/** A port of 127.0.0.1 that was free a moment ago. */
+export function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const server = createServer();
     server.unref();
@@ -71,14 +84,11 @@ function freePort(): Promise<number> {
   });
 }
 
-interface Preview {
-  readonly url: string;
-  readonly child: ChildProcess;
-}
-
-async function startPreview(): Promise<Preview> {
-  const port = await freePort();
-  const child = runVite(["preview", "--host", host, "--port", String(port), "--strictPort"]);
+/**
+ * Resolves once `url` answers with a success while `child` runs; rejects with the child's output
+ * when the child stops first or nothing answers within 30 s (the child is killed then).
+ */
+export async function whenServing(child: ChildProcess, url: string): Promise<void> {
   let output = "";
   child.stdout?.on("data", (chunk) => {
     output += chunk;
@@ -86,28 +96,51 @@ async function startPreview(): Promise<Preview> {
   child.stderr?.on("data", (chunk) => {
     output += chunk;
   });
-  let exited = false;
+  let exited = child.exitCode !== null || child.signalCode !== null;
   child.once("exit", () => {
     exited = true;
   });
-  const url = `http://${host}:${port}/`;
   const deadline = Date.now() + 30_000;
   while (Date.now() < deadline) {
-    if (exited) throw new Error(`vite preview stopped:\n${output}`);
+    if (exited) throw new Error(`the server stopped:\n${output}`);
     try {
       const response = await fetch(url);
       await response.arrayBuffer();
-      if (response.ok) return { url, child };
+      if (response.ok) return;
     } catch {
       // not listening yet
     }
     await new Promise((resolve) => setTimeout(resolve, 100));
   }
   child.kill();
-  throw new Error(`vite preview did not answer at ${url} within 30 s:\n${output}`);
+  throw new Error(`the server did not answer at ${url} within 30 s:\n${output}`);
 }
 
-async function stop(child: ChildProcess): Promise<void> {
+export interface Preview {
+  readonly url: string;
+  readonly child: ChildProcess;
+}
+
+/** `vite preview` of the tests' build, on a free port of 127.0.0.1. */
+export async function startPreview(): Promise<Preview> {
+  const port = await freePort();
+  const child = runVite([
+    "preview",
+    "--outDir",
+    distDir,
+    "--bypass-lock",
+    "--host",
+    host,
+    "--port",
+    String(port),
+    "--strictPort",
+  ]);
+  const url = `http://${host}:${port}/`;
+  await whenServing(child, url);
+  return { url, child };
+}
+
+export async function stop(child: ChildProcess): Promise<void> {
   if (child.exitCode !== null || child.signalCode !== null) return;
   const exited = once(child, "exit");
   child.kill("SIGTERM");

@@ -22,7 +22,7 @@ export function appURL(path = "/"): string {
   return new URL(path, inject("e2eBaseURL")).href;
 }
 
-/** The folder holding the built app (dist/), to compare what is served with what was built. */
+/** The folder holding the built app that is served, to compare what is served with what was built. */
 export function distDir(): string {
   return inject("e2eDistDir");
 }

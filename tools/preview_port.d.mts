@@ -1,0 +1,2 @@
+export const defaultPreviewPort: number;
+export function previewPort(value?: string): number;
