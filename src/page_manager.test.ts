@@ -37,6 +37,44 @@ describe("the catalogue", () => {
     }
     expect(catalogue()[0]).not.toBe(tracks[0]);
   });
+
+  it("gives the lock screen each track's own picture at 256 and 512, matched by id", async () => {
+    const { catalogue } = await setUp();
+    const { catalogueTrackArtwork } = await import("./page_manager");
+    for (const [i, track] of catalogue().entries()) {
+      expect(catalogueTrackArtwork({ ...track, duration: 12_000 })).toEqual([
+        { src: `/assets/images/pirenu${i + 1}.png`, sizes: "256x256", type: "image/png" },
+        { src: `/assets/images/pirenu${i + 1}_512.png`, sizes: "512x512", type: "image/png" },
+      ]);
+    }
+    const stranger: TrackItem = {
+      id: "9",
+      title: "9.Sorvanta 9",
+      album: "Sorvanta",
+      playable: true,
+    };
+    expect(catalogueTrackArtwork(stranger)).toEqual([]);
+  });
+
+  it("is shown on the media session with the current track's picture", async () => {
+    const { FakeMediaSession } = await import("./platform/media_session/fake_media_session");
+    const session = new FakeMediaSession();
+    // happy-dom has no Media Session API.
+    Object.defineProperty(navigator, "mediaSession", { value: session, configurable: true });
+    try {
+      const { engine } = await initialised();
+      const shown = () =>
+        ((session.metadata as MediaMetadataInit | null)?.artwork ?? []).map((image) => image.src);
+      engine.emit({ processing: "ready", playing: true });
+      engine.emitActiveIndex(2);
+      expect(session.metadata?.title).toBe("3.Sorvanta 3");
+      expect(shown()).toEqual(["/assets/images/pirenu3.png", "/assets/images/pirenu3_512.png"]);
+      engine.emitActiveIndex(6);
+      expect(shown()).toEqual(["/assets/images/pirenu7.png", "/assets/images/pirenu7_512.png"]);
+    } finally {
+      Reflect.deleteProperty(navigator, "mediaSession");
+    }
+  });
 });
 
 describe("PageManager before init", () => {

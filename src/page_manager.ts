@@ -7,6 +7,7 @@ import {
   sameTrack,
   type TrackItem,
 } from "./platform/media_session/session_types";
+import { appUrl } from "./platform/page/app_url";
 import { reportFailure } from "./platform/reactive/failures";
 import { ObservableValue } from "./platform/reactive/observable_value";
 import { serviceLocator } from "./services/service_locator";
@@ -34,6 +35,21 @@ export function catalogueArtwork(): string[] {
 /** A play that failed, as the home screen tells it: the track that could not be played. */
 export interface PlaybackFailure {
   readonly title: string;
+}
+
+/**
+ * What the lock screen and the notification show with a catalogue track: its artwork, at the
+ * grid's size and at twice that, found by the track's position in the catalogue. None for a track
+ * that is not in it.
+ */
+export function catalogueTrackArtwork(item: TrackItem): MediaImage[] {
+  const position = catalogue().findIndex((track) => sameTrack(track, item));
+  const picture = catalogueArtwork()[position];
+  if (!picture) return [];
+  return [
+    { src: appUrl(picture), sizes: "256x256", type: "image/png" },
+    { src: appUrl(picture.replace(/\.png$/, "_512.png")), sizes: "512x512", type: "image/png" },
+  ];
 }
 
 /**

@@ -1,4 +1,4 @@
-import { PageManager } from "./page_manager";
+import { catalogueTrackArtwork, PageManager } from "./page_manager";
 import type { AudioEngine } from "./platform/audio/audio_engine";
 import { BaseAudioHandler } from "./platform/media_session/base_audio_handler";
 import { initAudioService } from "./services/audio_handler";
@@ -10,7 +10,7 @@ import { serviceLocator } from "./services/service_locator";
  */
 export async function setupServiceLocator(engine?: () => AudioEngine): Promise<void> {
   const locator = serviceLocator();
-  const handler = await initAudioService(engine);
+  const handler = await initAudioService(engine, catalogueTrackArtwork);
   locator.registerInstance(BaseAudioHandler, handler);
   locator.registerLazy(PageManager, () => new PageManager());
 }

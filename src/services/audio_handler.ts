@@ -9,6 +9,7 @@ import {
 import { HtmlAudioEngine } from "../platform/audio/html_audio_engine";
 import { BaseAudioHandler } from "../platform/media_session/base_audio_handler";
 import { mediaSessionService } from "../platform/media_session/media_session";
+import type { TrackArtwork } from "../platform/media_session/media_session_bridge";
 import type {
   Millis,
   SessionAction,
@@ -35,11 +36,15 @@ export const sessionConfig: SessionConfig = {
   preloadArtwork: false,
 };
 
-/** Starts the media session with the program's one handler, over the page's audio by default. */
+/**
+ * Starts the media session with the program's one handler, over the page's audio by default;
+ * `artwork` gives the pictures the lock screen shows with each track.
+ */
 export async function initAudioService(
   engine: () => AudioEngine = () => new HtmlAudioEngine(() => document.createElement("audio")),
+  artwork?: TrackArtwork,
 ): Promise<MyAudioHandler> {
-  return mediaSessionService().start(() => new MyAudioHandler(engine()), sessionConfig);
+  return mediaSessionService().start(() => new MyAudioHandler(engine()), sessionConfig, artwork);
 }
 
 const control = {

@@ -9,7 +9,7 @@ import { sessionConfig } from "./audio_handler";
 async function setUp() {
   const { engine, handler, pageManager } = await loadServices();
   const session = new FakeMediaSession();
-  new MediaSessionBridge(session, sessionConfig, { artwork: [] }).connect(handler);
+  new MediaSessionBridge(session, sessionConfig, { artwork: () => [] }).connect(handler);
   const manager = pageManager();
   await manager.init();
   return { engine, session, manager };

@@ -35,3 +35,47 @@ describe("packaged recordings in the browser", () => {
     expect(peakDbfs(buffer, 0, buffer.length)).toBeGreaterThan(-12);
   });
 });
+
+/** The picture at `url` drawn into a `size` × `size` square, as RGBA bytes. */
+async function pixels(url: string, size = 64): Promise<Uint8ClampedArray> {
+  const image = new Image();
+  image.src = url;
+  await image.decode();
+  const canvas = new OffscreenCanvas(size, size);
+  const context2d = canvas.getContext("2d");
+  if (!context2d) throw new Error("no 2D context");
+  context2d.drawImage(image, 0, 0, size, size);
+  return context2d.getImageData(0, 0, size, size).data;
+}
+
+/** Mean difference per channel, 0–255. */
+function difference(a: Uint8ClampedArray, b: Uint8ClampedArray): number {
+  let sum = 0;
+  for (let i = 0; i < a.length; i++) sum += Math.abs((a[i] ?? 0) - (b[i] ?? 0));
+  return sum / a.length;
+}
+
+describe("lock-screen artwork", () => {
+  const positions = [1, 2, 3, 4, 5, 6, 7, 8];
+
+  it("shows each track's own picture at 512 × 512: its tile's picture, not another's", async () => {
+    const tilePictures = await Promise.all(
+      positions.map((n) => pixels(`/assets/images/pirenu${n}.png`)),
+    );
+    for (const n of positions) {
+      const url = `/assets/images/pirenu${n}_512.png`;
+      const image = new Image();
+      image.src = url;
+      await image.decode();
+      expect([image.naturalWidth, image.naturalHeight], url).toEqual([512, 512]);
+
+      const large = await pixels(url);
+      const distances = tilePictures.map((tile) => difference(large, tile));
+      const own = distances[n - 1] ?? Number.POSITIVE_INFINITY;
+      // Scaled down, two renderings of one drawing differ by their dithering alone (about 0.3);
+      // two of the pictures differ by 25 or more.
+      expect(own, url).toBeLessThan(2);
+      expect(Math.min(...distances.filter((_, i) => i !== n - 1)), url).toBeGreaterThan(10);
+    }
+  });
+});

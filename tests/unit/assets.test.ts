@@ -32,6 +32,12 @@ const pictures: PictureCase[] = [
     maxBytes: 40_000,
     atLeast: true,
   })),
+  ...range(8).map((n) => ({
+    path: `public/assets/images/pirenu${n}_512.png`,
+    width: 512,
+    height: 512,
+    maxBytes: 60_000,
+  })),
   ...range(5).map((n) => ({
     path: `public/assets/images/bg_full${n}.png`,
     width: 540,

@@ -6,6 +6,8 @@ import { makeRng } from "./prng.mjs";
 import { circle, ellipse, group, n, path, pts, radialGradient, rect, svgDocument } from "./svg.mjs";
 
 export const ARTWORK_SIZE = 256;
+/** The lock screen's and the notification's copy: the same drawing, rendered at twice the size. */
+export const LOCK_SCREEN_ARTWORK_SIZE = 512;
 const C = ARTWORK_SIZE / 2;
 
 // Scenery is drawn in the bird's own frame (origin at the body's centre, bird facing right), so

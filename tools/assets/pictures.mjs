@@ -2,7 +2,13 @@
 import { writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { ADS } from "./ads.mjs";
-import { ARTWORK_FILES, ARTWORK_SIZE, artworkSvg, birdReach } from "./artwork.mjs";
+import {
+  ARTWORK_FILES,
+  ARTWORK_SIZE,
+  artworkSvg,
+  birdReach,
+  LOCK_SCREEN_ARTWORK_SIZE,
+} from "./artwork.mjs";
 import { ICONS, iconSvg } from "./icons.mjs";
 import { encodePng, renderSvg } from "./png.mjs";
 import { SCENE_FILES, SCENE_HEIGHT, SCENE_WIDTH, sceneSvg } from "./scenes.mjs";
@@ -10,6 +16,7 @@ import { SCENE_FILES, SCENE_HEIGHT, SCENE_WIDTH, sceneSvg } from "./scenes.mjs";
 /** Byte budgets (1 KB = 1000 bytes, the stricter reading) and the bird's room in a round tile. */
 const PICTURE_BUDGET = {
   artworkBytes: 40_000,
+  lockScreenArtworkBytes: 60_000,
   sceneBytes: 250_000,
   adBytes: 60_000,
   birdReach: 0.42,
@@ -30,6 +37,14 @@ function pictureJobs() {
           ? [`bird reaches ${reach.toFixed(3)} of the width from the centre`]
           : [];
       },
+    })),
+    // The same pictures at twice the size, for the lock screen and the media notification.
+    ...ARTWORK_FILES.map((file, i) => ({
+      path: `public/assets/images/${file}_${LOCK_SCREEN_ARTWORK_SIZE}.png`,
+      svg: () => artworkSvg(i),
+      size: [LOCK_SCREEN_ARTWORK_SIZE, LOCK_SCREEN_ARTWORK_SIZE],
+      maxBytes: PICTURE_BUDGET.lockScreenArtworkBytes,
+      png: { colors: 256, dither: 1.5 },
     })),
     ...SCENE_FILES.map((file, i) => ({
       path: `public/assets/images/${file}.png`,

@@ -1,6 +1,6 @@
 import { LatestValueStream, type ValueStream } from "../reactive/latest_value_stream";
 import type { BaseAudioHandler } from "./base_audio_handler";
-import { MediaSessionBridge } from "./media_session_bridge";
+import { MediaSessionBridge, type TrackArtwork } from "./media_session_bridge";
 import {
   currentPosition,
   type Millis,
@@ -41,11 +41,18 @@ export class MediaSessionService {
     return this.#position;
   }
 
-  async start<H extends BaseAudioHandler>(factory: () => H, config: SessionConfig): Promise<H> {
+  /** `artwork` gives the pictures of each track; the app icons stand in for a track without any. */
+  async start<H extends BaseAudioHandler>(
+    factory: () => H,
+    config: SessionConfig,
+    artwork?: TrackArtwork,
+  ): Promise<H> {
     if (this.#handler) throw new Error("The media session has already been started");
     const handler = factory();
     this.#handler = handler;
-    if (this.#mediaSession) new MediaSessionBridge(this.#mediaSession, config).connect(handler);
+    if (this.#mediaSession) {
+      new MediaSessionBridge(this.#mediaSession, config, { artwork }).connect(handler);
+    }
     handler.stateStream.listen(() => this.#updatePosition());
     this.#page?.addEventListener("visibilitychange", () => this.#updatePosition());
     return handler;

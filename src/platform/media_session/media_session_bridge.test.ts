@@ -510,14 +510,44 @@ describe("metadata", () => {
     expect(appIconArtwork()[0]?.src).toBe(`${import.meta.env.BASE_URL}icons/icon-96.png`);
   });
 
-  it("is a plain object where the browser has no MediaMetadata, and given artwork is used", () => {
+  it("is a plain object where the browser has no MediaMetadata", () => {
     const session = new FakeMediaSession();
     const handler = new RecordingHandler();
-    const artwork = [{ src: "/art.png", sizes: "64x64", type: "image/png" }];
-    new MediaSessionBridge(session, config, { artwork }).connect(handler);
+    new MediaSessionBridge(session, config).connect(handler);
     handler.stateStream.publish(state());
     handler.currentItemStream.publish(track("a"));
-    expect(session.metadata).toEqual({ title: "Call a", album: "Birds of the forest", artwork });
+    expect(session.metadata).toEqual({
+      title: "Call a",
+      album: "Birds of the forest",
+      artwork: appIconArtwork(),
+    });
+  });
+
+  it("shows each track with its own pictures, and one without any with the app icons", () => {
+    const session = new FakeMediaSession();
+    const handler = new RecordingHandler();
+    const pictures: Record<string, MediaImage[]> = {
+      a: [
+        { src: "/a.png", sizes: "256x256", type: "image/png" },
+        { src: "/a_512.png", sizes: "512x512", type: "image/png" },
+      ],
+      b: [{ src: "/b.png", sizes: "256x256", type: "image/png" }],
+    };
+    const artwork = vi.fn((item: TrackItem) => pictures[item.id] ?? []);
+    new MediaSessionBridge(session, config, { artwork }).connect(handler);
+    handler.stateStream.publish(state());
+    const shown = () => (session.metadata as MediaMetadataInit | null)?.artwork;
+
+    handler.currentItemStream.publish(track("a"));
+    expect(shown()).toEqual(pictures.a);
+    handler.currentItemStream.publish(track("b"));
+    expect(shown()).toEqual(pictures.b);
+    // The duration arrives in a new copy of the item: its pictures stay.
+    handler.currentItemStream.publish(track("b", 20_000));
+    expect(shown()).toEqual(pictures.b);
+    handler.currentItemStream.publish(track("c"));
+    expect(shown()).toEqual(appIconArtwork());
+    expect(artwork.mock.calls.map(([item]) => item.id)).toEqual(["a", "b", "b", "c"]);
   });
 
   it("is made with MediaMetadata where the browser has it", () => {

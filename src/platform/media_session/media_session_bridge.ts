@@ -10,9 +10,12 @@ import {
   type TrackItem,
 } from "./session_types";
 
+/** The pictures the lock screen and the notification show with a track. */
+export type TrackArtwork = (item: TrackItem) => readonly MediaImage[];
+
 export interface MediaSessionBridgeOptions {
-  /** The images shown with every track; the app icons by default. */
-  readonly artwork?: MediaImage[];
+  /** The pictures of each track; a track without any of its own is shown with the app icons. */
+  readonly artwork?: TrackArtwork;
   /** Makes the browser's metadata object; `new MediaMetadata(init)` where the browser has it. */
   readonly createMetadata?: (init: MediaMetadataInit) => MediaMetadata;
   /** Wall-clock time in milliseconds, as `Date.now()`. */
@@ -71,7 +74,8 @@ function sessionEnded(state: SessionState): boolean {
 export class MediaSessionBridge {
   readonly #session: MediaSession;
   readonly #config: SessionConfig;
-  readonly #artwork: readonly MediaImage[];
+  readonly #artwork: TrackArtwork | undefined;
+  readonly #appIcons = appIconArtwork();
   readonly #createMetadata: (init: MediaMetadataInit) => MediaMetadata;
   readonly #now: () => number;
 
@@ -91,7 +95,7 @@ export class MediaSessionBridge {
   ) {
     this.#session = mediaSession;
     this.#config = config;
-    this.#artwork = options?.artwork ?? appIconArtwork();
+    this.#artwork = options?.artwork;
     this.#createMetadata = options?.createMetadata ?? defaultCreateMetadata;
     this.#now = options?.now ?? Date.now;
   }
@@ -182,10 +186,15 @@ export class MediaSessionBridge {
       ? this.#createMetadata({
           title: item.title,
           album: item.album,
-          artwork: this.#artwork.map((image) => ({ ...image })),
+          artwork: this.#artworkOf(item).map((image) => ({ ...image })),
         })
       : null;
     this.#shownItem = item;
+  }
+
+  #artworkOf(item: TrackItem): readonly MediaImage[] {
+    const own = this.#artwork?.(item) ?? [];
+    return own.length > 0 ? own : this.#appIcons;
   }
 
   /**
