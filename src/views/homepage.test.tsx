@@ -175,6 +175,63 @@ describe("playlist grid", () => {
   });
 });
 
+describe("the playing tile", () => {
+  /** The tiles that say they are playing, to the eye (class) and to a screen reader (description). */
+  const playingTiles = () =>
+    tiles().map((tile) => {
+      const noteId = tile.getAttribute("aria-describedby");
+      return {
+        title: tile.getAttribute("aria-label"),
+        shown: tile.classList.contains("tile--playing"),
+        heard: noteId ? document.getElementById(noteId)?.textContent : undefined,
+      };
+    });
+  const playing = () => playingTiles().filter((t) => t.shown || t.heard);
+
+  it.each([
+    { report: { processing: "ready", playing: true }, plays: true },
+    { report: { processing: "ready", playing: false }, plays: false },
+    { report: { processing: "buffering", playing: true }, plays: false },
+    { report: { processing: "loading", playing: true }, plays: false },
+  ] as const)(
+    "the current tile plays exactly while the engine reports $report.processing, playing $report.playing",
+    async ({ report, plays }) => {
+      const { engine } = await openHome();
+      await act(() => engine.emitActiveIndex(2));
+      await act(() => engine.emit(report));
+      expect(markedTiles()).toEqual(["3.Sorvanta 3"]);
+      expect(playing()).toEqual(
+        plays ? [{ title: "3.Sorvanta 3", shown: true, heard: "กำลังเล่น" }] : [],
+      );
+    },
+  );
+
+  it("starts and stops with the engine's reports, and the grid keeps its mark meanwhile", async () => {
+    const { engine, handler } = await openHome();
+    await act(() => engine.emitActiveIndex(4));
+    await act(() => engine.emit({ processing: "ready", playing: true }));
+    expect(playing().map((t) => t.title)).toEqual(["5.Sorvanta 5"]);
+    // A new current title alone does not redraw the grid: mark and playing state stay together.
+    await act(() => handler.currentItemStream.publish(handler.queueStream.value[0]));
+    await act(() => engine.emit({ processing: "ready", playing: false }));
+    expect(playing()).toEqual([]);
+    await act(() => engine.emit({ processing: "ready", playing: true }));
+    expect(markedTiles()).toEqual(["5.Sorvanta 5"]);
+    expect(playing().map((t) => t.title)).toEqual(["5.Sorvanta 5"]);
+  });
+
+  it("a tap does not show playing before the engine reports it", async () => {
+    const { engine } = await openHome();
+    engine.held.add("play");
+    fireEvent.click(screen.getByRole("button", { name: "6.Sorvanta 6" }));
+    await act(async () => {});
+    expect(markedTiles()).toEqual(["6.Sorvanta 6"]);
+    expect(playing()).toEqual([]);
+    await act(() => engine.release("play"));
+    expect(playing().map((t) => t.title)).toEqual(["6.Sorvanta 6"]);
+  });
+});
+
 describe("play button", () => {
   it.each([
     { emit: { processing: "loading", playing: true }, shows: "spinner" },

@@ -1,5 +1,5 @@
-import { Component } from "preact";
-import { useEffect, useLayoutEffect, useRef, useState } from "preact/hooks";
+import { Component, type ComponentChildren } from "preact";
+import { useEffect, useId, useLayoutEffect, useRef, useState } from "preact/hooks";
 import { AdHelper } from "../ads/adshelper";
 import { ButtonState } from "../notifiers/play_button_notifier";
 import { catalogueArtwork, PageManager, type PlaybackFailure } from "../page_manager";
@@ -188,19 +188,54 @@ export function Playlist() {
         const current = title === currentTitle;
         return (
           <li class="playlist__cell" key={title}>
-            <button
-              type="button"
-              class={current ? "tile tile--current" : "tile"}
-              aria-label={title}
-              aria-current={current ? "true" : undefined}
-              onClick={() => pageManager.skipToQueueItem(index)}
-            >
+            <Tile title={title} current={current} onTap={() => pageManager.skipToQueueItem(index)}>
               {_imgButton(index)}
-            </button>
+            </Tile>
           </li>
         );
       })}
     </ul>
+  );
+}
+
+interface TileProps {
+  readonly title: string;
+  /** Decided by the grid when it draws, from the current title then. */
+  readonly current: boolean;
+  readonly onTap: () => void;
+  readonly children: ComponentChildren;
+}
+
+/**
+ * One track's tile. The current tile also shows whether the engine reports playing: it follows
+ * the play button's state by itself, so the grid does not redraw, nor move its mark, for it.
+ */
+function Tile({ title, current, onTap, children }: TileProps) {
+  const state = useObservable(serviceLocator().get(PageManager).playButtonNotifier);
+  const playing = current && state === ButtonState.playing;
+  const playingNoteId = useId();
+  const modifiers = `${current ? " tile--current" : ""}${playing ? " tile--playing" : ""}`;
+  return (
+    <button
+      type="button"
+      class={`tile${modifiers}`}
+      aria-label={title}
+      aria-current={current ? "true" : undefined}
+      aria-describedby={playing ? playingNoteId : undefined}
+      onClick={onTap}
+    >
+      {children}
+      {playing && (
+        <>
+          <span class="tile__badge">
+            <Icon name="graphicEq" size={18} />
+          </span>
+          <span id={playingNoteId} class="tile__note">
+            กำลังเล่น
+          </span>
+        </>
+      )}
+    </button>
   );
 }
 

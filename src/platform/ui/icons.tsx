@@ -1,4 +1,5 @@
 import closeSvg from "@material-symbols/svg-400/outlined/close.svg?raw";
+import graphicEqSvg from "@material-symbols/svg-400/outlined/graphic_eq.svg?raw";
 import pauseSvg from "@material-symbols/svg-400/outlined/pause-fill.svg?raw";
 import playSvg from "@material-symbols/svg-400/outlined/play_arrow-fill.svg?raw";
 import timerSvg from "@material-symbols/svg-400/outlined/timer.svg?raw";
@@ -11,6 +12,7 @@ function pathOf(svg: string): string {
 
 const paths = {
   close: pathOf(closeSvg),
+  graphicEq: pathOf(graphicEqSvg),
   pause: pathOf(pauseSvg),
   play: pathOf(playSvg),
   timer: pathOf(timerSvg),
