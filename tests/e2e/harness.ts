@@ -36,7 +36,8 @@ export async function launchBrowser(): Promise<Browser> {
   return chromium.launch({ executablePath, args: chromiumArgs, headless: true });
 }
 
-export type Device = "phone" | "desktop";
+/** The app's users' phone, upright or held sideways (915 × 412), or a laptop. */
+export type Device = "phone" | "phone-landscape" | "desktop";
 
 export interface OpenAppOptions {
   readonly device: Device;
@@ -79,6 +80,16 @@ function desktop(chromeMajor: string): BrowserContextOptions {
     hasTouch: false,
     userAgent: `Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/${chromeMajor}.0.0.0 Safari/537.36`,
   };
+}
+
+/** The phone's profile, turned a quarter for "phone-landscape". */
+function sideways(
+  device: "phone" | "phone-landscape",
+  phone: ReturnType<typeof phoneProfile>,
+): BrowserContextOptions {
+  if (device === "phone") return phone;
+  const turned = { width: phone.viewport.height, height: phone.viewport.width };
+  return { ...phone, viewport: turned, screen: turned };
 }
 
 interface InstrumentedWindow {
@@ -139,7 +150,10 @@ export function takePageErrors(): Error[] {
 /** Opens the app in a new context of `browser`, with the profile of `device`, and loads it. */
 export async function openApp(browser: Browser, options: OpenAppOptions): Promise<OpenedApp> {
   const chromeMajor = browser.version().split(".")[0] ?? "0";
-  const profile = options.device === "phone" ? phoneProfile(chromeMajor) : desktop(chromeMajor);
+  const profile =
+    options.device === "desktop"
+      ? desktop(chromeMajor)
+      : sideways(options.device, phoneProfile(chromeMajor));
   const context = await browser.newContext({
     ...profile,
     locale: options.locale ?? "th-TH",
@@ -209,6 +223,8 @@ export interface MediaState {
   readonly title: string | null;
   readonly artist: string | null;
   readonly album: string | null;
+  /** The pictures of the metadata, their `src` made absolute by the browser. */
+  readonly artwork: readonly { src: string; sizes: string; type: string }[];
   readonly playbackState: MediaSessionPlaybackState;
 }
 
@@ -220,6 +236,11 @@ export function mediaState(page: Page): Promise<MediaState> {
       title: metadata?.title ?? null,
       artist: metadata?.artist ?? null,
       album: metadata?.album ?? null,
+      artwork: (metadata?.artwork ?? []).map(({ src, sizes = "", type = "" }) => ({
+        src,
+        sizes,
+        type,
+      })),
       playbackState,
     };
   });

@@ -5,6 +5,7 @@ import type { Browser, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import {
   audioState,
+  type Device,
   launchBrowser,
   mediaState,
   type OpenedApp,
@@ -13,8 +14,26 @@ import {
 } from "./harness";
 
 const titles = [1, 2, 3, 4, 5, 6, 7, 8].map((n) => `${n}.Sorvanta ${n}`);
-// Set UPDATE_DOCS=1 to refresh the README's screenshots in docs/.
+// Set UPDATE_DOCS=1 to refresh the screenshots: the README's in docs/, the web manifest's (which
+// the install sheet shows) in public/screenshots/.
 const docs = process.env.UPDATE_DOCS ? new URL("../../docs/", import.meta.url) : undefined;
+const installScreenshots = new URL("../../public/screenshots/", import.meta.url);
+
+/** Takes the README's screenshot `name` and the manifest's of the same screen. */
+async function shoot(page: Page, name: string) {
+  if (!docs) return;
+  mkdirSync(docs, { recursive: true });
+  mkdirSync(installScreenshots, { recursive: true });
+  // Endless animations (the playing tile's halo) stand at their start, so each run takes the same picture.
+  const options = { scale: "css", animations: "disabled", caret: "hide" } as const;
+  await page.screenshot({ ...options, path: new URL(`${name}.png`, docs).pathname });
+  await page.screenshot({
+    ...options,
+    path: new URL(`${name}.jpg`, installScreenshots).pathname,
+    type: "jpeg",
+    quality: 85,
+  });
+}
 
 let browser: Browser;
 let app: OpenedApp | undefined;
@@ -32,7 +51,7 @@ afterEach(async () => {
   app = undefined;
 });
 
-async function open(device: "phone" | "desktop"): Promise<Page> {
+async function open(device: Device): Promise<Page> {
   app = await openApp(browser, { device, serviceWorkers: "block" });
   await waitForAppStart(app.page);
   return app.page;
@@ -41,6 +60,86 @@ async function open(device: "phone" | "desktop"): Promise<Page> {
 const tile = (page: Page, title: string) => page.getByRole("button", { name: title, exact: true });
 const playButton = (page: Page) => page.getByRole("button", { name: "เล่น/หยุด" });
 const wheel = (page: Page, name: string) => page.getByRole("spinbutton", { name, exact: true });
+
+/** What the tile `title` shows of playback: to the eye (its class) and to a screen reader. */
+async function tilePlayback(page: Page, title: string) {
+  const shown = await tile(page, title).evaluate((t) => t.classList.contains("tile--playing"));
+  // The description as Chromium's accessibility tree has it, which is what a screen reader reads.
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    const { nodes } = (await cdp.send("Accessibility.getFullAXTree")) as {
+      nodes: {
+        role?: { value?: string };
+        name?: { value?: string };
+        description?: { value?: string };
+      }[];
+    };
+    const node = nodes.find((n) => n.role?.value === "button" && n.name?.value === title);
+    return { shown, description: node?.description?.value ?? "" };
+  } finally {
+    await cdp.detach();
+  }
+}
+
+/**
+ * Counts animation frames from the one in which the media session first reports `state` to the
+ * one in which the tile `title` shows it too; -1 when that takes more than 300 frames. Call it
+ * before the tap that changes the state, and await it after.
+ */
+function framesUntilTileShows(page: Page, title: string, state: "playing" | "paused") {
+  return page.evaluate(
+    ([title, state]) =>
+      new Promise<number>((resolve) => {
+        let frame = 0;
+        let sessionFrame: number | undefined;
+        const tick = () => {
+          frame++;
+          const tile = document.querySelector(`.tile[aria-label="${title}"]`);
+          const tilePlays = tile?.classList.contains("tile--playing") ?? false;
+          if (sessionFrame === undefined && navigator.mediaSession.playbackState === state) {
+            sessionFrame = frame;
+          }
+          if (sessionFrame !== undefined && tilePlays === (state === "playing")) {
+            resolve(frame - sessionFrame);
+          } else if (frame > 300) {
+            resolve(-1);
+          } else {
+            requestAnimationFrame(tick);
+          }
+        };
+        requestAnimationFrame(tick);
+      }),
+    [title, state] as const,
+  );
+}
+
+type Box = { x: number; y: number; width: number; height: number };
+
+/** Whether `inner` lies wholly inside `outer`, give or take half a pixel of rounding. */
+function inside(inner: Box | null, outer: Box): boolean {
+  if (!inner) return false;
+  return (
+    inner.x >= outer.x - 0.5 &&
+    inner.y >= outer.y - 0.5 &&
+    inner.x + inner.width <= outer.x + outer.width + 0.5 &&
+    inner.y + inner.height <= outer.y + outer.height + 0.5
+  );
+}
+
+function viewportOf(page: Page): Box {
+  const size = page.viewportSize();
+  if (!size) throw new Error("the page has no viewport");
+  return { x: 0, y: 0, ...size };
+}
+
+/** Scrolls `target` into view if it has to be, and tells whether it then lies in the viewport and takes a tap. */
+async function inReach(page: Page, target: ReturnType<Page["getByRole"]>): Promise<boolean> {
+  await target.scrollIntoViewIfNeeded();
+  if (!inside(await target.boundingBox(), viewportOf(page))) return false;
+  // Playwright's checks before a tap, without the tap: visible, stable, enabled, not covered.
+  await target.tap({ trial: true, timeout: 2_000 });
+  return true;
+}
 
 async function tapTile(page: Page, title: string) {
   await tile(page, title).tap();
@@ -153,6 +252,54 @@ describe("playing on a phone", () => {
     expect(app?.pageErrors).toEqual([]);
   });
 
+  it("the current tile shows playing in the frame the lock screen does, says so to a screen reader, and stops with a pause", async () => {
+    const page = await open("phone");
+    const title = "3.Sorvanta 3";
+    expect(await tilePlayback(page, title)).toEqual({ shown: false, description: "" });
+    const shown = framesUntilTileShows(page, title, "playing");
+    await tapTile(page, title);
+    expect(await shown).toBeGreaterThanOrEqual(0);
+    expect(await shown).toBeLessThanOrEqual(1);
+    expect(await tilePlayback(page, title)).toEqual({ shown: true, description: "กำลังเล่น" });
+    expect(await page.locator(".tile--playing").count()).toBe(1);
+    await shoot(page, "home");
+
+    const gone = framesUntilTileShows(page, title, "paused");
+    await playButton(page).tap();
+    expect(await gone).toBeGreaterThanOrEqual(0);
+    expect(await gone).toBeLessThanOrEqual(1);
+    expect(await tilePlayback(page, title)).toEqual({ shown: false, description: "" });
+    // Paused, the tile is still the current one.
+    expect(await tile(page, title).getAttribute("aria-current")).toBe("true");
+    expect(app?.pageErrors).toEqual([]);
+  });
+
+  it("shows each bird's own picture on the lock screen, and every picture loads at its size", async () => {
+    const page = await open("phone");
+    await tapTile(page, "2.Sorvanta 2");
+    const second = (await mediaState(page)).artwork;
+    await tapTile(page, "7.Sorvanta 7");
+    const seventh = (await mediaState(page)).artwork;
+    expect(second.map((image) => new URL(image.src).pathname)).toEqual([
+      "/assets/images/pirenu2.png",
+      "/assets/images/pirenu2_512.png",
+    ]);
+    expect(seventh.map((image) => new URL(image.src).pathname)).toEqual([
+      "/assets/images/pirenu7.png",
+      "/assets/images/pirenu7_512.png",
+    ]);
+    for (const image of [...second, ...seventh]) {
+      const loaded = await page.evaluate(async (src) => {
+        const picture = new Image();
+        picture.src = src;
+        await picture.decode();
+        return `${picture.naturalWidth}x${picture.naturalHeight}`;
+      }, image.src);
+      expect(loaded, image.src).toBe(image.sizes);
+      expect(image.type).toBe("image/png");
+    }
+  });
+
   it("goes on past the recording's end with the same recording", async () => {
     const page = await open("phone");
     await tapTile(page, "5.Sorvanta 5");
@@ -171,6 +318,94 @@ describe("playing on a phone", () => {
       playbackState: "playing",
     });
     await expect.poll(() => audioTime(page), { timeout: 5_000 }).toBeGreaterThan(1.6);
+  });
+});
+
+describe("wide and sideways windows", () => {
+  it("on a desktop shows the app as a centred phone-wide column, all eight tiles in view, over a full-window picture", async () => {
+    const page = await open("desktop");
+    const viewport = viewportOf(page);
+    const column = await page.locator(".home__grid-area").boundingBox();
+    expect(column?.width).toBeLessThanOrEqual(420);
+    expect(Math.abs((column?.x ?? 0) + (column?.width ?? 0) / 2 - viewport.width / 2)).toBeLessThan(
+      1,
+    );
+    const grid = await page.locator(".playlist").boundingBox();
+    if (!grid) throw new Error("no grid");
+    const boxes = await page.locator(".tile").evaluateAll((tiles) =>
+      tiles.map((t) => {
+        const { x, y, width, height } = t.getBoundingClientRect();
+        return { x, y, width, height };
+      }),
+    );
+    expect(boxes).toHaveLength(8);
+    for (const box of boxes) {
+      expect(inside(box, viewport)).toBe(true);
+      // Inside the grid's own box too: nothing is hidden by its scrolling.
+      expect(inside(box, grid)).toBe(true);
+    }
+    expect(await page.locator(".home__background").boundingBox()).toEqual(viewport);
+  });
+
+  it("on a phone held sideways shows two rows in the phone-wide column and scrolls the grid in its area to the last tile, above the bar", async () => {
+    const page = await open("phone-landscape");
+    const area = await page.locator(".home__grid-area").boundingBox();
+    if (!area) throw new Error("no grid area");
+    const wholeTiles = await page.locator(".tile").evaluateAll(
+      (tiles, area) =>
+        tiles.filter((t) => {
+          const { top, bottom, left, right } = t.getBoundingClientRect();
+          return (
+            top >= area.y &&
+            bottom <= area.y + area.height &&
+            left >= area.x &&
+            right <= area.x + area.width
+          );
+        }).length,
+      area,
+    );
+    expect(wholeTiles).toBe(4);
+
+    const last = tile(page, "8.Sorvanta 8");
+    expect(await inReach(page, last)).toBe(true);
+    expect(inside(await last.boundingBox(), area)).toBe(true);
+    // The page itself did not scroll: the banner strip and the bar stay where they were.
+    expect(await page.evaluate(() => document.scrollingElement?.scrollTop)).toBe(0);
+    const bar = await page.locator(".bottom-bar").boundingBox();
+    expect(bar && bar.y + bar.height).toBeCloseTo(viewportOf(page).height, 0);
+  });
+
+  it("on a phone held sideways fits the timer's wheels, start button and dialog on the screen, and scrolls them into reach on a shorter one", async () => {
+    const page = await open("phone-landscape");
+    await tapTile(page, "1.Sorvanta 1");
+    await openTimer(page);
+    const start = page.getByRole("button", { name: "เริ่มตั้งเวลาปิด" });
+    const controls = [...["ชั่วโมง", "นาที", "วินาที"].map((name) => wheel(page, name)), start];
+    const pageScroll = () =>
+      page.evaluate(() => {
+        const root = document.scrollingElement;
+        return root ? root.scrollHeight - root.clientHeight : 0;
+      });
+    expect(await pageScroll()).toBe(0);
+    for (const control of controls) {
+      expect(inside(await control.boundingBox(), viewportOf(page))).toBe(true);
+    }
+
+    // Less room than that (the browser's own bars, a split screen): the column below the title bar
+    // scrolls, the bar stays.
+    await page.setViewportSize({ width: 915, height: 250 });
+    expect(
+      await page.locator(".timer__column").evaluate((c) => c.scrollHeight > c.clientHeight),
+    ).toBe(true);
+    for (const control of controls) expect(await inReach(page, control)).toBe(true);
+    const bar = await page.locator(".timer__bar").boundingBox();
+    expect(bar?.y).toBe(0);
+
+    await page.getByRole("button", { name: "ปิด", exact: true }).tap();
+    await expect.poll(() => page.getByRole("alertdialog").isVisible()).toBe(true);
+    for (const name of ["ยืนยัน", "ยกเลิก"]) {
+      expect(await inReach(page, page.getByRole("button", { name })), name).toBe(true);
+    }
   });
 });
 
@@ -204,10 +439,7 @@ describe("sleep timer on a phone", () => {
     await expect
       .poll(() => page.getByRole("button", { name: "เริ่มตั้งเวลาปิด" }).isVisible())
       .toBe(true);
-    if (docs) {
-      mkdirSync(docs, { recursive: true });
-      await page.screenshot({ path: new URL("timer.png", docs).pathname, scale: "css" });
-    }
+    await shoot(page, "timer");
   });
 
   it("draws its texts in Kanit, which comes after the launch", async () => {
@@ -342,6 +574,5 @@ describe("sleep timer on a phone", () => {
     expect(await page.getByRole("alertdialog").count()).toBe(0);
     expect(await page.getByRole("dialog", { name: "โฆษณา" }).count()).toBe(0);
     expect(await page.getByRole("button", { name: /Sorvanta/ }).count()).toBe(8);
-    if (docs) await page.screenshot({ path: new URL("home.png", docs).pathname, scale: "css" });
   });
 });
