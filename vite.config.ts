@@ -100,9 +100,13 @@ export default defineConfig({
       // The glob patterns below list every file to precache, the icons included.
       includeManifestIcons: false,
       manifest: {
+        // The identity of the installed app: the start URL it has always had, so installs made
+        // before the id was stated stay the same app.
+        id: "/",
         name: "เสียงนกร้อง",
         short_name: "เสียงนก",
         description: "เสียงนกร้องธรรมชาติ เล่นวนได้ไม่รู้จบ ฟังได้แม้ไม่มีอินเทอร์เน็ต",
+        categories: ["music", "lifestyle"],
         lang: "th",
         dir: "ltr",
         // start_url and scope: left to the plugin, which sets both to Vite's `base`.
@@ -119,6 +123,24 @@ export default defineConfig({
             sizes: "512x512",
             type: "image/png",
             purpose: "maskable",
+          },
+        ],
+        // For the install sheet on phones. The end-to-end tests take them (UPDATE_DOCS=1); they
+        // are not precached, as only the install sheet asks for them.
+        screenshots: [
+          {
+            src: "screenshots/home.jpg",
+            sizes: "412x915",
+            type: "image/jpeg",
+            form_factor: "narrow",
+            label: "หน้าแรก: นกแปดตัว แตะเพื่อฟังเสียงร้องวนไม่รู้จบ",
+          },
+          {
+            src: "screenshots/timer.jpg",
+            sizes: "412x915",
+            type: "image/jpeg",
+            form_factor: "narrow",
+            label: "ตั้งเวลาปิดเสียงเมื่อครบเวลาที่เลือก",
           },
         ],
       },

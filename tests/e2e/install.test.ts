@@ -56,6 +56,63 @@ describe("the web manifest", () => {
   });
 });
 
+interface ManifestScreenshot {
+  src: string;
+  sizes: string;
+  type: string;
+  form_factor?: string;
+  label?: string;
+}
+
+/** A picture's width × height, from a PNG's header or a JPEG's start-of-frame segment. */
+function pictureSize(bytes: Uint8Array): string | undefined {
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  if (view.getUint32(0) === 0x89504e47) return `${view.getUint32(16)}x${view.getUint32(20)}`;
+  if (view.getUint16(0) !== 0xffd8) return undefined;
+  for (let at = 2; at + 9 < bytes.length; ) {
+    const marker = view.getUint16(at);
+    const length = view.getUint16(at + 2);
+    // SOF0 to SOF15, less DHT (C4), JPG (C8) and DAC (CC), which share the range.
+    if (marker >= 0xffc0 && marker <= 0xffcf && ![0xffc4, 0xffc8, 0xffcc].includes(marker)) {
+      return `${view.getUint16(at + 7)}x${view.getUint16(at + 5)}`;
+    }
+    at += 2 + length;
+  }
+  return undefined;
+}
+
+describe("the richer install sheet", () => {
+  it("has the app's id, a description and its categories", async () => {
+    const manifest = await (await get("/manifest.webmanifest", "application/manifest+json")).json();
+    // The id stays the start URL that installs made before it was stated took for it.
+    expect(manifest.id).toBe("/");
+    expect(manifest.description).toBe("เสียงนกร้องธรรมชาติ เล่นวนได้ไม่รู้จบ ฟังได้แม้ไม่มีอินเทอร์เน็ต");
+    expect(manifest.categories).toEqual(["music", "lifestyle"]);
+  });
+
+  it("has phone screenshots of both screens, each served at the size it states", async () => {
+    const manifest = await (await get("/manifest.webmanifest", "application/manifest+json")).json();
+    const screenshots = manifest.screenshots as ManifestScreenshot[];
+    expect(screenshots.map((shot) => new URL(shot.src, appURL("/")).pathname)).toEqual([
+      "/screenshots/home.jpg",
+      "/screenshots/timer.jpg",
+    ]);
+    for (const shot of screenshots) {
+      expect(shot.form_factor).toBe("narrow");
+      expect(shot.label?.length).toBeGreaterThan(0);
+      const response = await get(new URL(shot.src, appURL("/")).pathname, shot.type);
+      const size = pictureSize(new Uint8Array(await response.arrayBuffer()));
+      expect(size, shot.src).toBe(shot.sizes);
+      // What Chrome takes for its install sheet: sides of 320 to 3840 pixels, the long one at
+      // most 2.3 times the short one.
+      const [width = 0, height = 0] = shot.sizes.split("x").map(Number);
+      expect(Math.min(width, height)).toBeGreaterThanOrEqual(320);
+      expect(Math.max(width, height)).toBeLessThanOrEqual(3840);
+      expect(Math.max(width, height) / Math.min(width, height)).toBeLessThanOrEqual(2.3);
+    }
+  });
+});
+
 describe("the built index.html", () => {
   const html = () => readFileSync(join(distDir(), "index.html"), "utf8");
 

@@ -24,6 +24,8 @@ async function shoot(page: Page, name: string) {
   if (!docs) return;
   mkdirSync(docs, { recursive: true });
   mkdirSync(installScreenshots, { recursive: true });
+  // A tapped tile holds its ripple for a moment after the touch; the picture waits for it to go.
+  await page.waitForFunction(() => document.querySelector(":active") === null);
   // Endless animations (the playing tile's halo) stand at their start, so each run takes the same picture.
   const options = { scale: "css", animations: "disabled", caret: "hide" } as const;
   await page.screenshot({ ...options, path: new URL(`${name}.png`, docs).pathname });
@@ -82,25 +84,34 @@ async function tilePlayback(page: Page, title: string) {
 }
 
 /**
- * Counts animation frames from the one in which the media session first reports `state` to the
- * one in which the tile `title` shows it too; -1 when that takes more than 300 frames. Call it
- * before the tap that changes the state, and await it after.
+ * Counts animation frames from the first in which the app's audio element plays (not paused, with
+ * data to play on: the sound is coming) or, for "paused", is paused, to the first in which the tile
+ * `title` shows the same; -1 when that takes more than 300 frames. Call it before the tap that
+ * changes the state, and await it after.
  */
 function framesUntilTileShows(page: Page, title: string, state: "playing" | "paused") {
   return page.evaluate(
     ([title, state]) =>
       new Promise<number>((resolve) => {
+        const played = (window as unknown as { __media?: HTMLMediaElement[] }).__media ?? [];
         let frame = 0;
-        let sessionFrame: number | undefined;
+        let soundFrame: number | undefined;
         const tick = () => {
           frame++;
-          const tile = document.querySelector(`.tile[aria-label="${title}"]`);
-          const tilePlays = tile?.classList.contains("tile--playing") ?? false;
-          if (sessionFrame === undefined && navigator.mediaSession.playbackState === state) {
-            sessionFrame = frame;
+          const audio = played.at(-1);
+          const sounding =
+            audio !== undefined &&
+            !audio.paused &&
+            audio.readyState >= HTMLMediaElement.HAVE_FUTURE_DATA;
+          const tilePlays =
+            document
+              .querySelector(`.tile[aria-label="${title}"]`)
+              ?.classList.contains("tile--playing") ?? false;
+          if (soundFrame === undefined && audio && sounding === (state === "playing")) {
+            soundFrame = frame;
           }
-          if (sessionFrame !== undefined && tilePlays === (state === "playing")) {
-            resolve(frame - sessionFrame);
+          if (soundFrame !== undefined && tilePlays === (state === "playing")) {
+            resolve(frame - soundFrame);
           } else if (frame > 300) {
             resolve(-1);
           } else {
@@ -252,7 +263,7 @@ describe("playing on a phone", () => {
     expect(app?.pageErrors).toEqual([]);
   });
 
-  it("the current tile shows playing in the frame the lock screen does, says so to a screen reader, and stops with a pause", async () => {
+  it("the current tile shows playing from the frame its sound starts, says so to a screen reader, and stops with a pause", async () => {
     const page = await open("phone");
     const title = "3.Sorvanta 3";
     expect(await tilePlayback(page, title)).toEqual({ shown: false, description: "" });
@@ -262,6 +273,7 @@ describe("playing on a phone", () => {
     expect(await shown).toBeLessThanOrEqual(1);
     expect(await tilePlayback(page, title)).toEqual({ shown: true, description: "กำลังเล่น" });
     expect(await page.locator(".tile--playing").count()).toBe(1);
+
     await shoot(page, "home");
 
     const gone = framesUntilTileShows(page, title, "paused");
