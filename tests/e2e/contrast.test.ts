@@ -1,4 +1,5 @@
-// Every text the app draws meets WCAG AA contrast against what is behind it.
+// Every text the app draws meets WCAG AA contrast against what is behind it, and every icon the
+// non-text contrast of 3:1.
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, expect, it } from "vitest";
 import { launchBrowser, type OpenedApp, openApp, waitForAppStart } from "./harness";
@@ -23,8 +24,11 @@ interface Finding {
   readonly needed: number;
 }
 
-/** Texts below the AA ratio: 4.5:1, or 3:1 for large text (24 px, or 18.66 px bold). */
-function lowContrastTexts(page: Page): Promise<Finding[]> {
+/**
+ * Texts below the AA ratio: 4.5:1, or 3:1 for large text (24 px, or 18.66 px bold); icons below
+ * 3:1 against what is drawn behind them.
+ */
+function lowContrast(page: Page): Promise<Finding[]> {
   return page.evaluate(() => {
     const parse = (css: string) => {
       const [r = 0, g = 0, b = 0, a = 1] = (css.match(/[\d.]+/g) ?? []).map(Number);
@@ -65,21 +69,67 @@ function lowContrastTexts(page: Page): Promise<Finding[]> {
       const needed = large ? 3 : 4.5;
       if (ratio < needed) findings.push({ text, ratio: Math.round(ratio * 100) / 100, needed });
     }
+    // An icon's backdrop is whatever is painted under its centre, which need not be an ancestor
+    // (the bottom bar's surface is a sibling of its buttons).
+    const backdropOf = (icon: Element) => {
+      const { x, y, width, height } = icon.getBoundingClientRect();
+      for (const under of document.elementsFromPoint(x + width / 2, y + height / 2)) {
+        if (icon.contains(under)) continue;
+        const style = getComputedStyle(under);
+        if (style.backgroundImage !== "none" || under instanceof HTMLImageElement) return undefined;
+        const colour = parse(style.backgroundColor);
+        if (colour.a > 0.5) return colour;
+      }
+      return undefined;
+    };
+    for (const icon of document.querySelectorAll("svg.icon")) {
+      if (!icon.checkVisibility() || icon.closest("[disabled], [inert]")) continue;
+      const background = backdropOf(icon);
+      if (!background) continue;
+      const [light, dark] = [
+        luminance(parse(getComputedStyle(icon).color)),
+        luminance(background),
+      ].sort((a, b) => b - a);
+      const ratio = ((light ?? 0) + 0.05) / ((dark ?? 0) + 0.05);
+      const name = icon.closest("[aria-label]")?.getAttribute("aria-label") ?? "icon";
+      if (ratio < 3)
+        findings.push({ text: `icon of ${name}`, ratio: Math.round(ratio * 100) / 100, needed: 3 });
+    }
     return findings;
   });
 }
 
-it("passes AA on the home screen, the timer screen, its running state and its dialog", async () => {
+const iconsChecked = (page: Page) =>
+  page.evaluate(
+    () => [...document.querySelectorAll("svg.icon")].filter((i) => i.checkVisibility()).length,
+  );
+
+it("passes AA on the home screen, the playing and paused tile, the timer screen, its running state and its dialog", async () => {
   const { page } = app;
-  expect(await lowContrastTexts(page)).toEqual([]);
-  await page.getByRole("button", { name: "1.Sorvanta 1" }).tap();
+  expect(await lowContrast(page)).toEqual([]);
+  // The play button's and the timer button's icons.
+  expect(await iconsChecked(page)).toBe(2);
+
+  const first = page.getByRole("button", { name: "1.Sorvanta 1" });
+  await first.tap();
+  await page.locator(".tile--playing .tile__badge").waitFor();
+  expect(await lowContrast(page)).toEqual([]);
+  expect(await iconsChecked(page)).toBe(3);
+
+  const playButton = page.getByRole("button", { name: "เล่น/หยุด" });
+  await playButton.tap();
+  await page.locator(".tile--current:not(.tile--playing)").waitFor();
+  expect(await lowContrast(page)).toEqual([]);
+  await playButton.tap();
+  await page.locator(".tile--playing").waitFor();
+
   await page.getByRole("button", { name: "ตั้งเวลาปิด" }).tap();
   await page.getByRole("heading", { name: "ตั้งเวลาปิด" }).waitFor();
-  expect(await lowContrastTexts(page)).toEqual([]);
+  expect(await lowContrast(page)).toEqual([]);
   await page.getByRole("button", { name: "เริ่มตั้งเวลาปิด" }).tap();
   await page.getByRole("timer").waitFor();
-  expect(await lowContrastTexts(page)).toEqual([]);
+  expect(await lowContrast(page)).toEqual([]);
   await page.getByRole("button", { name: "ปิด", exact: true }).tap();
   await page.getByRole("alertdialog").waitFor();
-  expect(await lowContrastTexts(page)).toEqual([]);
+  expect(await lowContrast(page)).toEqual([]);
 });
