@@ -510,20 +510,7 @@ describe("metadata", () => {
     expect(appIconArtwork()[0]?.src).toBe(`${import.meta.env.BASE_URL}icons/icon-96.png`);
   });
 
-  it("is a plain object where the browser has no MediaMetadata", () => {
-    const session = new FakeMediaSession();
-    const handler = new RecordingHandler();
-    new MediaSessionBridge(session, config).connect(handler);
-    handler.stateStream.publish(state());
-    handler.currentItemStream.publish(track("a"));
-    expect(session.metadata).toEqual({
-      title: "Call a",
-      album: "Birds of the forest",
-      artwork: appIconArtwork(),
-    });
-  });
-
-  it("shows each track with its own pictures, and one without any with the app icons", () => {
+  it("shows each track with its own pictures, one without any with the app icons, and is a plain object where the browser has no MediaMetadata", () => {
     const session = new FakeMediaSession();
     const handler = new RecordingHandler();
     const pictures: Record<string, MediaImage[]> = {
@@ -539,7 +526,11 @@ describe("metadata", () => {
     const shown = () => (session.metadata as MediaMetadataInit | null)?.artwork;
 
     handler.currentItemStream.publish(track("a"));
-    expect(shown()).toEqual(pictures.a);
+    expect(session.metadata).toEqual({
+      title: "Call a",
+      album: "Birds of the forest",
+      artwork: pictures.a,
+    });
     handler.currentItemStream.publish(track("b"));
     expect(shown()).toEqual(pictures.b);
     // The duration arrives in a new copy of the item: its pictures stay.
