@@ -25,7 +25,9 @@ async function build(
   for (const key of Object.keys(env)) {
     if (key === "NODE_ENV" || key === "TEST" || key.startsWith("VITEST")) delete env[key];
   }
-  const child = spawn(process.execPath, [viteBin, "build", "--outDir", outDir, "--emptyOutDir"], {
+  // Past Vite's lock: a build of this checkout into dist/ (`npm start`) may be running meanwhile.
+  const args = ["build", "--outDir", outDir, "--emptyOutDir", "--bypass-lock"];
+  const child = spawn(process.execPath, [viteBin, ...args], {
     cwd: root,
     env,
     stdio: ["ignore", "pipe", "pipe"],

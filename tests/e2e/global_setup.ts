@@ -47,11 +47,12 @@ function runVite(args: string[]): ChildProcess {
   });
 }
 
-async function build(): Promise<void> {
+/** `vite build` of the app into `outDir` (the tests' own folder by default). */
+export async function build(outDir = distDir): Promise<void> {
   const child = runVite([
     "build",
     "--outDir",
-    distDir,
+    outDir,
     "--emptyOutDir",
     "--bypass-lock",
     "--logLevel",

@@ -2,9 +2,12 @@
 // the port PORT names, and the tests' own server beside whatever else of this checkout serves.
 import { type ChildProcess, spawn } from "node:child_process";
 import { once } from "node:events";
+import { existsSync, mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { describe, expect, it } from "vitest";
-import { freePort, type Preview, startPreview, stop, whenServing } from "./global_setup";
+import { build, freePort, type Preview, startPreview, stop, whenServing } from "./global_setup";
 import { distDir } from "./harness";
 
 const root = fileURLToPath(new URL("../../", import.meta.url));
@@ -67,6 +70,28 @@ describe("serving this checkout", () => {
       expect(await title(`http://localhost:${port}/`)).toBe("เสียงนกร้อง");
     } finally {
       await stopGroup(preview);
+    }
+  });
+
+  it("the tests build while another build of this checkout runs", async () => {
+    const folder = mkdtempSync(join(tmpdir(), "e2e-build-"));
+    // A build that watches holds Vite's lock on builds of the project for as long as it runs.
+    const other = spawn(
+      process.execPath,
+      [viteBin, "build", "--watch", "--outDir", join(folder, "watched"), "--logLevel", "warn"],
+      { cwd: root, stdio: "ignore" },
+    );
+    try {
+      await expect
+        .poll(() => existsSync(join(folder, "watched", "index.html")), {
+          timeout: 30_000,
+        })
+        .toBe(true);
+      await build(join(folder, "ours"));
+      expect(existsSync(join(folder, "ours", "index.html"))).toBe(true);
+    } finally {
+      await stop(other);
+      rmSync(folder, { recursive: true, force: true });
     }
   });
 
