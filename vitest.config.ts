@@ -90,6 +90,18 @@ export default defineConfig({
           fileParallelism: false,
         },
       },
+      {
+        // One journey through the built app in each engine that phones run (Blink, Gecko and
+        // WebKit; tests/engines/journey.ts), the three side by side.
+        test: {
+          name: "engines",
+          environment: "node",
+          include: ["tests/engines/**/*.test.ts"],
+          globalSetup: ["tests/engines/global_setup.ts"],
+          testTimeout: 60_000,
+          hookTimeout: 60_000,
+        },
+      },
     ],
   },
 });

@@ -1,0 +1,3 @@
+import { journey } from "./journey";
+
+journey("chromium", "Chromium (Blink, as in Chrome on Android)");

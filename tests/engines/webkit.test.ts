@@ -1,0 +1,3 @@
+import { journey } from "./journey";
+
+journey("webkit", "WebKit (as in every browser on iOS)");
