@@ -1,7 +1,6 @@
 // Child programs of the engine tests (display, sound server, WebDriver and the browser it starts)
 // each run in a process group of their own, so that stopping one stops everything it started.
 import { type ChildProcess, type SpawnOptions, spawn } from "node:child_process";
-import { createServer } from "node:net";
 
 export interface Program {
   readonly child: ChildProcess;
@@ -77,22 +76,6 @@ export function start(
       killGroup(child, "SIGKILL");
     },
   };
-}
-
-/** A port of 127.0.0.1 that nothing listens on at the moment. */
-export function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.unref();
-    server.on("error", reject);
-    server.listen(0, "127.0.0.1", () => {
-      const address = server.address();
-      server.close(() => {
-        if (address && typeof address === "object") resolve(address.port);
-        else reject(new Error("No port"));
-      });
-    });
-  });
 }
 
 /** Polls `ready` until it returns true; fails with `what` and the program's output after `timeout`. */

@@ -7,6 +7,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { Builder, By, Key, type WebDriver, type WebElement } from "selenium-webdriver";
 import { findMiniBrowser, findWebKitWebDriver } from "../../../tools/engines.mjs";
+import { freePort } from "../../e2e/global_setup";
 import {
   type EngineDriver,
   installProbe,
@@ -15,7 +16,7 @@ import {
   phoneViewport,
   type Role,
 } from "../driver";
-import { freePort, type Program, start, waitFor } from "../processes";
+import { type Program, start, waitFor } from "../processes";
 
 const iPhone =
   "Mozilla/5.0 (iPhone; CPU iPhone OS 18_5 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/18.5 Mobile/15E148 Safari/604.1";
