@@ -122,13 +122,13 @@ export interface Preview {
   readonly child: ChildProcess;
 }
 
-/** `vite preview` of the tests' build, on a free port of 127.0.0.1. */
-export async function startPreview(): Promise<Preview> {
+/** `vite preview` of the build in `outDir` (the tests' own by default), on a free port of 127.0.0.1. */
+export async function startPreview(outDir = distDir): Promise<Preview> {
   const port = await freePort();
   const child = runVite([
     "preview",
     "--outDir",
-    distDir,
+    outDir,
     "--bypass-lock",
     "--host",
     host,

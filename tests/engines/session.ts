@@ -25,7 +25,7 @@ const launchers: Record<
 };
 
 export async function openSession(name: EngineName): Promise<Session> {
-  const gate = await openGate(inject("e2eBaseURL"));
+  const gate = await openGate(inject("engineAppURL"));
   let driver: EngineDriver;
   try {
     driver = await launchers[name](inject("engineEnv"));
