@@ -29,7 +29,7 @@ for (const dir of [
 }
 try {
   for (const [name, make] of Object.entries(parts)) {
-    if (asked.length === 0 || asked.includes(name)) make(root);
+    if (asked.length === 0 || asked.includes(name)) await make(root);
   }
 } catch (error) {
   console.error(error instanceof Error ? error.message : error);

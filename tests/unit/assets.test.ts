@@ -1,11 +1,12 @@
 // The packaged media that `npm run assets` makes and the repository keeps: every file is there,
-// pictures have their sizes and stay in their byte budgets, recordings are the MP3s the player
+// pictures have their sizes and stay in their byte budgets (the PNGs, and the WebP beside each
+// picture a screen shows), recordings are the MP3s the player
 // expects (44.1 kHz mono, 64–96 kbit/s, with LAME's gapless tag).
 import { existsSync, readFileSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { describe, expect, it } from "vitest";
-import { mp3Info, pngInfo } from "../../tools/assets/media_info.mjs";
+import { mp3Info, pngInfo, webpInfo } from "../../tools/assets/media_info.mjs";
 
 // (Not `new URL(…, import.meta.url)`: under happy-dom that does not come out as a file: URL.)
 const root = join(dirname(fileURLToPath(import.meta.url)), "../..");
@@ -60,6 +61,12 @@ const pictures: PictureCase[] = [
   },
 ];
 
+/** The pictures the screens show, each also as a lossy WebP beside its PNG. */
+const webps = [
+  ...range(8).map((n) => ({ png: `public/assets/images/pirenu${n}.png`, maxBytes: 8_000 })),
+  ...range(5).map((n) => ({ png: `public/assets/images/bg_full${n}.png`, maxBytes: 16_000 })),
+];
+
 const recordings = range(8).map((n) => `public/assets/audios/pirenu${n}.mp3`);
 
 describe("packaged pictures", () => {
@@ -76,6 +83,17 @@ describe("packaged pictures", () => {
     if (c.portrait) expect(height).toBeGreaterThan(width);
     expect(bitDepth).toBeGreaterThan(0);
     if (c.maxBytes !== undefined) expect(bytes.length).toBeLessThanOrEqual(c.maxBytes);
+  });
+
+  it.each(webps)("$png has a lossy WebP of its size beside it, within $maxBytes bytes", (c) => {
+    const path = c.png.replace(/\.png$/, ".webp");
+    expect(existsSync(file(path))).toBe(true);
+    const bytes = read(path);
+    const { width, height } = pngInfo(read(c.png));
+    const info = webpInfo(bytes);
+    expect([info.width, info.height]).toEqual([width, height]);
+    expect(info.lossless).toBe(false);
+    expect(bytes.length).toBeLessThanOrEqual(c.maxBytes);
   });
 
   it("has an SVG favicon", () => {

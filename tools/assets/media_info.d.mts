@@ -4,6 +4,12 @@ export interface PngInfo {
   bitDepth: number;
   colorType: number;
 }
+export interface WebpInfo {
+  width: number;
+  height: number;
+  lossless: boolean;
+  alpha: boolean;
+}
 export interface Mp3Info {
   id3v2: boolean;
   frameOffset: number;
@@ -26,4 +32,5 @@ export interface Mp3Info {
   };
 }
 export function pngInfo(buf: Buffer): PngInfo;
+export function webpInfo(buf: Buffer): WebpInfo;
 export function mp3Info(buf: Buffer): Mp3Info;

@@ -1,5 +1,5 @@
-// Reads the headers of the packaged media: a PNG's IHDR, and an MP3's first frame with its
-// Xing/Info tag and LAME extension (encoder delay and padding). Used by the generator to check what
+// Reads the headers of the packaged media: a PNG's IHDR, a WebP's first chunk, and an MP3's first
+// frame with its Xing/Info tag and LAME extension (encoder delay and padding). Used by the generator to check what
 // it wrote and by the unit tests to check what is committed.
 
 /** Width, height, bit depth and colour type from a PNG's IHDR chunk. */
@@ -13,6 +13,47 @@ export function pngInfo(buf) {
     bitDepth: buf[24],
     colorType: buf[25],
   };
+}
+
+/**
+ * Width and height of a WebP file, and whether it is lossless or carries an alpha channel, from
+ * its first chunk (VP8 for lossy, VP8L for lossless, VP8X for the extended format).
+ */
+export function webpInfo(buf) {
+  if (buf.toString("ascii", 0, 4) !== "RIFF" || buf.toString("ascii", 8, 12) !== "WEBP")
+    throw new Error("not a WebP file");
+  if (buf.readUInt32LE(4) + 8 !== buf.length) throw new Error("WebP RIFF size is not the file's");
+  const chunk = buf.toString("ascii", 12, 16);
+  const data = 20;
+  if (chunk === "VP8 ") {
+    if (buf[data + 3] !== 0x9d || buf[data + 4] !== 0x01 || buf[data + 5] !== 0x2a)
+      throw new Error("VP8 chunk without its start code");
+    return {
+      width: buf.readUInt16LE(data + 6) & 0x3fff,
+      height: buf.readUInt16LE(data + 8) & 0x3fff,
+      lossless: false,
+      alpha: false,
+    };
+  }
+  if (chunk === "VP8L") {
+    if (buf[data] !== 0x2f) throw new Error("VP8L chunk without its signature");
+    const bits = buf.readUInt32LE(data + 1);
+    return {
+      width: (bits & 0x3fff) + 1,
+      height: ((bits >>> 14) & 0x3fff) + 1,
+      lossless: true,
+      alpha: ((bits >>> 28) & 1) === 1,
+    };
+  }
+  if (chunk === "VP8X") {
+    return {
+      width: buf.readUIntLE(data + 4, 3) + 1,
+      height: buf.readUIntLE(data + 7, 3) + 1,
+      lossless: buf.includes("VP8L", data + 10, "ascii"),
+      alpha: (buf[data] & 0x10) !== 0,
+    };
+  }
+  throw new Error(`WebP starts with an unknown chunk ${JSON.stringify(chunk)}`);
 }
 
 const MPEG1_L3_KBPS = [0, 32, 40, 48, 56, 64, 80, 96, 112, 128, 160, 192, 224, 256, 320];

@@ -1,4 +1,6 @@
-// Renders every picture, checks its size and byte budget, and writes it.
+// Renders every picture, checks its size and byte budget, and writes it: a PNG for every picture,
+// and beside the ones the screens show a WebP, which every browser the app runs on takes and which
+// is a fraction of the PNG's size (the PNG stays for the rest, and for what names it by path).
 import { writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { ADS } from "./ads.mjs";
@@ -12,12 +14,15 @@ import {
 import { ICONS, iconSvg } from "./icons.mjs";
 import { encodePng, renderSvg } from "./png.mjs";
 import { SCENE_FILES, SCENE_HEIGHT, SCENE_WIDTH, sceneSvg } from "./scenes.mjs";
+import { encodeWebp } from "./webp.mjs";
 
 /** Byte budgets (1 KB = 1000 bytes, the stricter reading) and the bird's room in a round tile. */
-const PICTURE_BUDGET = {
+export const PICTURE_BUDGET = {
   artworkBytes: 40_000,
   lockScreenArtworkBytes: 60_000,
+  artworkWebpBytes: 8_000,
   sceneBytes: 250_000,
+  sceneWebpBytes: 16_000,
   adBytes: 60_000,
   birdReach: 0.42,
 };
@@ -31,6 +36,7 @@ function pictureJobs() {
       size: [ARTWORK_SIZE, ARTWORK_SIZE],
       maxBytes: PICTURE_BUDGET.artworkBytes,
       png: { colors: 256, dither: 1.5 },
+      webp: { quality: 80, maxBytes: PICTURE_BUDGET.artworkWebpBytes },
       check: () => {
         const reach = birdReach(renderSvg(artworkSvg(i, { birdOnly: true }), ARTWORK_SIZE));
         return reach > PICTURE_BUDGET.birdReach
@@ -52,6 +58,7 @@ function pictureJobs() {
       size: [SCENE_WIDTH, SCENE_HEIGHT],
       maxBytes: PICTURE_BUDGET.sceneBytes,
       png: { colors: 256, dither: 2 },
+      webp: { quality: 80, maxBytes: PICTURE_BUDGET.sceneWebpBytes },
     })),
     ...ICONS.map(({ file, size, shape }) => ({
       path: `public/icons/${file}`,
@@ -76,7 +83,18 @@ const FAVICON = {
   svg: () => iconSvg(512, { shape: "rounded" }),
 };
 
-export function makePictures(root) {
+/** Writes `bytes` to `path` and says so; a problem with it goes to `failures`. */
+function report(root, path, image, bytes, problems, failures) {
+  writeFileSync(join(root, path), bytes);
+  const line = `${path.replace(/^public\//, "")}  ${image.width} × ${image.height}  ${(bytes.length / 1000).toFixed(1)} KB`;
+  console.log(problems.length ? `${line}  OFF BUDGET: ${problems.join(", ")}` : line);
+  if (problems.length) failures.push(`${path}: ${problems.join(", ")}`);
+}
+
+const overBudget = (bytes, maxBytes) =>
+  maxBytes && bytes.length > maxBytes ? [`${bytes.length} bytes, over ${maxBytes}`] : [];
+
+export async function makePictures(root) {
   const failures = [];
   for (const job of pictureJobs()) {
     const image = renderSvg(job.svg(), job.size[0], { text: job.text });
@@ -84,12 +102,12 @@ export function makePictures(root) {
     const problems = job.check?.() ?? [];
     if (image.width !== job.size[0] || image.height !== job.size[1])
       problems.push(`rendered ${image.width} × ${image.height}`);
-    if (job.maxBytes && png.length > job.maxBytes)
-      problems.push(`${png.length} bytes, over ${job.maxBytes}`);
-    writeFileSync(join(root, job.path), png);
-    const line = `${job.path.replace(/^public\//, "")}  ${image.width} × ${image.height}  ${(png.length / 1000).toFixed(1)} KB`;
-    console.log(problems.length ? `${line}  OFF BUDGET: ${problems.join(", ")}` : line);
-    if (problems.length) failures.push(`${job.path}: ${problems.join(", ")}`);
+    report(root, job.path, image, png, [...problems, ...overBudget(png, job.maxBytes)], failures);
+    if (job.webp) {
+      const webp = await encodeWebp(image, job.webp);
+      const path = job.path.replace(/\.png$/, ".webp");
+      report(root, path, image, webp, overBudget(webp, job.webp.maxBytes), failures);
+    }
   }
   const favicon = FAVICON.svg();
   writeFileSync(join(root, FAVICON.path), `${favicon}\n`);
