@@ -36,12 +36,21 @@ export const sessionConfig: SessionConfig = {
   preloadArtwork: false,
 };
 
+/** The id of the `<audio>` that the page may declare, with the first recording as its source. */
+export const pageAudioId = "player";
+
+/** The page's declared `<audio>`, which starts loading before the script; else a new one. */
+function pageAudio(): HTMLAudioElement {
+  const declared = document.getElementById(pageAudioId);
+  return declared instanceof HTMLAudioElement ? declared : document.createElement("audio");
+}
+
 /**
  * Starts the media session with the program's one handler, over the page's audio by default;
  * `artwork` gives the pictures the lock screen shows with each track.
  */
 export async function initAudioService(
-  engine: () => AudioEngine = () => new HtmlAudioEngine(() => document.createElement("audio")),
+  engine: () => AudioEngine = () => new HtmlAudioEngine(pageAudio),
   artwork?: TrackArtwork,
 ): Promise<MyAudioHandler> {
   return mediaSessionService().start(() => new MyAudioHandler(engine()), sessionConfig, artwork);

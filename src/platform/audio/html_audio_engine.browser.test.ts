@@ -607,3 +607,99 @@ describe("HtmlAudioEngine", () => {
     expect(player.playing).toBe(false);
   });
 });
+
+describe("HtmlAudioEngine over an element declared in the page", () => {
+  /** An `<audio>` as the page declares it, already loading `url`, and the count of its loads. */
+  function declared(url: string) {
+    const element = document.createElement("audio");
+    element.preload = "auto";
+    element.src = url;
+    const loads = { count: 0 };
+    element.addEventListener("loadstart", () => loads.count++);
+    return { element, loads };
+  }
+
+  function adopt(element: HTMLAudioElement): HtmlAudioEngine {
+    engine = new HtmlAudioEngine(
+      () => {
+        audio = element;
+        return element;
+      },
+      { audioSession: { type: "auto" } },
+    );
+    return engine;
+  }
+
+  const ready = (element: HTMLAudioElement) =>
+    vi.waitFor(() => {
+      expect(element.readyState).toBeGreaterThanOrEqual(HTMLMediaElement.HAVE_FUTURE_DATA);
+    }, soon);
+
+  it("takes over a source that has loaded already: no second load, ready and timed, and plays", async () => {
+    const page = declared(tone440);
+    await ready(page.element);
+    const sequence = new SourceSequence();
+    const player = adopt(page.element);
+    const durations = record(player.durations);
+    await player.load(sequence);
+    expect(page.element.getAttribute("src")).toBe(tone440);
+
+    const processing: string[] = [];
+    player.events.listen((event) => processing.push(event.processing));
+    const added = sequence.addAll(tones.map((url) => source(url)));
+    // Reported as the element's own events would be: after the step that took the source over.
+    expect(player.latestEvent.processing).toBe("loading");
+    await added;
+    await vi.waitFor(() => expect(player.latestEvent.processing).toBe("ready"), soon);
+    expect(processing).toEqual(["idle", "loading", "ready"]);
+    expect(durations.at(-1)).toBeCloseTo(page.element.duration * 1000);
+    expect(page.loads.count).toBe(1);
+
+    await player.play();
+    await playingEntry(player, 0, tone440);
+    expect(page.loads.count).toBe(1);
+  });
+
+  it("takes over a source still loading and reports it ready when it is", async () => {
+    const page = declared(tone660);
+    const reload = vi.spyOn(page.element, "load");
+    const sequence = new SourceSequence();
+    await sequence.addAll([source(tone660), source(tone880)]);
+    const player = adopt(page.element);
+    await player.load(sequence);
+    expect(player.latestEvent.processing).toBe("ready");
+    expect(reload).not.toHaveBeenCalled();
+    expect(page.element.getAttribute("src")).toBe(tone660);
+  });
+
+  it("reports a declared source that failed before it was taken over", async () => {
+    const page = declared(missing);
+    await vi.waitFor(() => expect(page.element.error).not.toBeNull(), soon);
+    const sequence = new SourceSequence();
+    await sequence.add(source(missing));
+    const player = adopt(page.element);
+    await expect(player.load(sequence)).rejects.toThrow(missing);
+    expect(player.latestEvent.processing).toBe("idle");
+  });
+
+  it("replaces a declared source that no first entry asks for", async () => {
+    const page = declared(tone880);
+    const sequence = new SourceSequence();
+    await sequence.addAll([source(tone440), source(tone880)]);
+    const player = adopt(page.element);
+    await player.load(sequence);
+    expect(audio.src).toBe(absolute(tone440));
+    await player.seek(0, 1);
+    await vi.waitFor(() => expect(player.latestEvent.processing).toBe("ready"), soon);
+    expect(audio.src).toBe(absolute(tone880));
+  });
+
+  it("drops the declared source at dispose", async () => {
+    const page = declared(tone440);
+    const player = adopt(page.element);
+    await player.load(new SourceSequence());
+    expect(page.element.getAttribute("src")).toBe(tone440);
+    await player.dispose();
+    expect(page.element.hasAttribute("src")).toBe(false);
+  });
+});

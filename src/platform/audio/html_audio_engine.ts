@@ -86,11 +86,17 @@ export class HtmlAudioEngine implements AudioEngine {
   /** Waits to see whether an element that reported an error while playing plays on. */
   #playsOnCheck: ReturnType<typeof setTimeout> | undefined;
   readonly #playsOnWithinMs: number;
+  /**
+   * The source an element declared in the page came with, until an entry takes it over: it has
+   * been loading since the page was parsed, so it is kept rather than set (and fetched) again.
+   */
+  #declaredUrl: string | undefined;
 
   constructor(createAudio: () => HTMLAudioElement, options: HtmlAudioEngineOptions = {}) {
     this.#resolveUri = options.resolveUri ?? resolveAssetUri;
     this.#playsOnWithinMs = options.playsOnWithinMs ?? 1000;
     this.#audio = createAudio();
+    if (this.#audio.getAttribute("src")) this.#declaredUrl = this.#audio.src;
     this.#audio.preload = "auto";
     this.#audio.muted = false;
     this.#listenToAudio();
@@ -324,10 +330,29 @@ export class HtmlAudioEngine implements AudioEngine {
     if (!source) return;
     this.#replaceSource();
     this.#sourceUrl = this.#resolveUri(source.uri);
-    this.#audio.src = this.#sourceUrl;
+    const declared = this.#sourceUrl === this.#declaredUrl;
+    this.#declaredUrl = undefined;
+    if (!declared) this.#audio.src = this.#sourceUrl;
     // Before the metadata is known this sets the default playback start position.
     if (position > 0) this.#audio.currentTime = position / 1000;
     this.#processing = "loading";
+    if (declared) this.#catchUpLater();
+  }
+
+  /**
+   * Reports what the element did with its declared source before this engine followed it, as
+   * its own events would have: after the command that took the source over has returned.
+   */
+  #catchUpLater(): void {
+    const generation = this.#generation;
+    queueMicrotask(() => {
+      if (generation !== this.#generation || this.#disposed) return;
+      const { error, readyState } = this.#audio;
+      if (error) this.#onError();
+      if (readyState >= HTMLMediaElement.HAVE_METADATA) this.#onDuration();
+      if (readyState >= HTMLMediaElement.HAVE_FUTURE_DATA) this.#onCanPlay();
+      else if (this.#audio.networkState === HTMLMediaElement.NETWORK_IDLE) this.#onSuspend();
+    });
   }
 
   /** Pauses the element and ends the wish to play; the caller publishes the state. */
@@ -345,6 +370,10 @@ export class HtmlAudioEngine implements AudioEngine {
   #dropSource(): void {
     this.#replaceSource();
     this.#sourceUrl = undefined;
+    // Nothing of ours is on the element yet: the declared source loads on for the entry that
+    // will take it (the first load is of the empty sequence).
+    if (this.#declaredUrl !== undefined && !this.#disposed) return;
+    this.#declaredUrl = undefined;
     this.#audio.removeAttribute("src");
     this.#audio.load();
   }
