@@ -1,6 +1,6 @@
-import { readFileSync } from "node:fs";
 import preact from "@preact/preset-vite";
-import { defineConfig, type Plugin } from "vite";
+import { Window } from "happy-dom";
+import { createServer, defineConfig, type Plugin, type ResolvedConfig } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
 import { malformedAdUnitSettings } from "./src/ads/adshelper.ts";
 import { previewPort } from "./tools/preview_port.mjs";
@@ -47,26 +47,87 @@ function contentSecurityPolicyMeta(): Plugin {
   };
 }
 
-const launchIconTag =
-  '<img class="launch-splash-icon" src="/favicon.svg" alt="" width="96" height="96" />';
+/** What the app's start-up and components read of a page, lent them from a simulated one. */
+const pageGlobals = [
+  "window",
+  "document",
+  "navigator",
+  "location",
+  "history",
+  "screen",
+  "Node",
+  "Element",
+  "HTMLElement",
+  "HTMLMediaElement",
+  "HTMLAudioElement",
+  "Event",
+  "EventTarget",
+] as const;
+
+/** Runs `render` with a simulated page's globals in place, then puts back what was there. */
+async function inSimulatedPage<T>(url: string, render: () => Promise<T>): Promise<T> {
+  // An Android phone's browser, so the home screen asks for its banner as on the device.
+  const userAgent =
+    "Mozilla/5.0 (Linux; Android 14; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/140.0.0.0 Mobile Safari/537.36";
+  const page = new Window({ url, width: 412, height: 915, settings: { navigator: { userAgent } } });
+  const scope = globalThis as Record<string, unknown>;
+  const saved = pageGlobals.map((name) => [name, Object.getOwnPropertyDescriptor(scope, name)]);
+  for (const name of pageGlobals) {
+    const value = name === "window" ? page : (page as unknown as Record<string, unknown>)[name];
+    Object.defineProperty(scope, name, { value, configurable: true, writable: true });
+  }
+  try {
+    return await render();
+  } finally {
+    for (const [name, descriptor] of saved as [string, PropertyDescriptor | undefined][]) {
+      if (descriptor) Object.defineProperty(scope, name, descriptor);
+      else delete scope[name];
+    }
+    await page.happyDOM.abort();
+  }
+}
+
+const emptyAppRoot = '<div id="app"></div>';
 
 /**
- * Draws the launch splash's icon inline, from the favicon's SVG: a picture the splash fetched
- * would take one of the six HTTP/1.1 connections, and bandwidth, from the home screen's tiles and
- * first recording on a first visit.
+ * Renders the home screen's first frame into the built index.html (src/first_frame.tsx), so the
+ * tiles and the play button paint before any script has run; main() hydrates them. The app's own
+ * modules run for it, through a Vite server of their own and in a simulated page.
  */
-function inlineLaunchIcon(): Plugin {
+function firstFrame(): Plugin {
+  let config: ResolvedConfig;
   return {
-    name: "inline-launch-icon",
-    transformIndexHtml(html) {
-      if (!html.includes(launchIconTag)) throw new Error("index.html has no launch splash icon");
-      const svg = readFileSync(new URL("public/favicon.svg", import.meta.url), "utf8")
-        .trim()
-        .replace(
-          /^<svg\b([^>]*?)\swidth="[^"]*"\s+height="[^"]*"/,
-          '<svg$1 class="launch-splash-icon" width="96" height="96" aria-hidden="true" focusable="false"',
-        );
-      return html.replace(launchIconTag, svg);
+    name: "first-frame",
+    apply: "build",
+    configResolved(resolved) {
+      config = resolved;
+    },
+    transformIndexHtml: {
+      // After Vite's own processing, which would take the frame's addresses for its assets.
+      order: "post",
+      async handler(html) {
+        if (!html.includes(emptyAppRoot)) throw new Error("index.html has no empty #app");
+        const server = await createServer({
+          configFile: false,
+          root: config.root,
+          base: config.base,
+          mode: config.mode,
+          plugins: [preact()],
+          logLevel: "error",
+          appType: "custom",
+          server: { middlewareMode: true, hmr: false, ws: false, watch: null },
+          optimizeDeps: { noDiscovery: true, include: [] },
+        });
+        try {
+          const frame = await inSimulatedPage(`http://localhost${config.base}`, async () => {
+            const module = await server.ssrLoadModule("/src/first_frame.tsx");
+            return module.renderFirstFrame();
+          });
+          return html.replace(emptyAppRoot, `<div id="app">${frame.app}</div>\n    ${frame.audio}`);
+        } finally {
+          await server.close();
+        }
+      },
     },
   };
 }
@@ -86,7 +147,7 @@ export default defineConfig({
   plugins: [
     adUnitSettingsCheck(),
     preact(),
-    inlineLaunchIcon(),
+    firstFrame(),
     contentSecurityPolicyMeta(),
     VitePWA({
       strategies: "injectManifest",
@@ -154,7 +215,7 @@ export default defineConfig({
           // The digit after the subset keeps "latin-ext" out.
           "assets/kanit-{thai,latin}-[0-9]*.woff2",
           // Every picture and all eight recordings.
-          "assets/images/*.png",
+          "assets/images/*.{png,webp}",
           "assets/ads/*.png",
           "assets/audios/*.mp3",
           "icons/*.png",

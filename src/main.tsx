@@ -1,4 +1,4 @@
-import { Component, render } from "preact";
+import { Component, hydrate } from "preact";
 import { adsService } from "./platform/ads/ads";
 import { registerOfflineApp } from "./platform/page/offline";
 import { requestPortrait } from "./platform/page/orientation";
@@ -43,11 +43,13 @@ export class SplashScreen extends Component {
 const launchSplashHoldMs = 3000;
 
 class _SplashScreenState extends Component {
-  override componentWillMount(): void {
+  // Once on the page: the build's rendering of the first frame (src/first_frame.tsx) has no
+  // launch screen to release.
+  override componentDidMount(): void {
     reportFailure(this.initialization(), "splash screen");
   }
 
-  /** Nothing holds the first frame, so releasing the launch splash only tidies up after it. */
+  /** Nothing holds the first frame, so releasing a launch splash only tidies up after it. */
   async initialization(): Promise<void> {
     await new Promise((resolve) => setTimeout(resolve, launchSplashHoldMs));
     document.getElementById("launch-splash")?.remove();
@@ -74,7 +76,9 @@ export async function main(): Promise<void> {
     "typeface",
   );
   await setupServiceLocator();
-  render(<MyApp />, appRoot());
+  // The page's HTML already holds the frame's first render (made at build time from these same
+  // components): the script takes it over as it stands rather than drawing it again.
+  hydrate(<MyApp />, appRoot());
 }
 
 function showStartupFailure(root: HTMLElement): void {
@@ -85,7 +89,7 @@ function showStartupFailure(root: HTMLElement): void {
   root.replaceChildren(message);
 }
 
-if (import.meta.env.MODE !== "test") {
+if (import.meta.env.MODE !== "test" && !import.meta.env.SSR) {
   main().catch((error: unknown) => {
     showStartupFailure(appRoot());
     logFailure("start-up", error);

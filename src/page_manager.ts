@@ -76,7 +76,10 @@ export class PageManager {
   });
 
   async init(): Promise<void> {
-    await this._loadPlaylist();
+    // Nothing to wait for: the request is made, and the queue published, before this returns.
+    // So the listeners come in the same turn, and the screen that called this draws the loaded
+    // catalogue in its first frame (the one the page's HTML already holds).
+    this._loadPlaylist();
     this._listenToChangesInPlaylist();
     this._listenToPlaybackState();
     this._listenToCurrentPosition();
@@ -122,7 +125,7 @@ export class PageManager {
     reportFailure(this._audioHandler.customAction("dispose"), "dispose");
   }
 
-  private async _loadPlaylist(): Promise<void> {
+  private _loadPlaylist(): void {
     reportFailure(this._audioHandler.addQueueItems(catalogue()), "loading the catalogue");
   }
 

@@ -14,7 +14,11 @@ const markedTiles = () =>
     .filter((tile) => tile.getAttribute("aria-current") === "true")
     .map((tile) => tile.getAttribute("aria-label"));
 const bannerStrip = () => document.querySelector(".home__banner-strip") as HTMLElement;
-const background = () => document.querySelector(".home__background")?.getAttribute("src");
+/** The background's picture: the PNG, and the WebP the stylesheet prefers where it can. */
+const background = () => {
+  const style = document.querySelector<HTMLElement>(".home__background")?.style;
+  return `${style?.getPropertyValue("--picture-png")} ${style?.getPropertyValue("--picture-webp")}`;
+};
 
 async function openHome() {
   const app = await loadScreens();
@@ -68,13 +72,17 @@ describe("home screen", () => {
       (array as Uint32Array)[0] = draw++;
       return array;
     });
-    const seen = new Set<string | null | undefined>();
+    const seen = new Set<string>();
     for (let build = 0; build < 5; build++) {
       const view = render(<App />);
       seen.add(background());
       view.unmount();
     }
-    expect([...seen].sort()).toEqual([1, 2, 3, 4, 5].map((n) => `/assets/images/bg_full${n}.png`));
+    expect([...seen].sort()).toEqual(
+      [1, 2, 3, 4, 5].map(
+        (n) => `url("/assets/images/bg_full${n}.png") url("/assets/images/bg_full${n}.webp")`,
+      ),
+    );
   });
 
   it("shows everything but the banner where there is no ad unit, and says why once", async () => {
@@ -144,6 +152,9 @@ describe("playlist grid", () => {
     const skip = vi.spyOn(pageManager(), "skipToQueueItem");
     const fourth = screen.getByRole("button", { name: "4.Sorvanta 4" });
     expect(fourth.querySelector("img")?.getAttribute("src")).toBe("/assets/images/pirenu4.png");
+    expect(fourth.querySelector("source")?.getAttribute("srcset")).toBe(
+      "/assets/images/pirenu4.webp",
+    );
     fireEvent.click(fourth);
     expect(skip).toHaveBeenCalledTimes(1);
     expect(skip).toHaveBeenCalledWith(3);

@@ -1,5 +1,5 @@
 import { Component, type ComponentChildren } from "preact";
-import { useEffect, useId, useLayoutEffect, useRef, useState } from "preact/hooks";
+import { useContext, useEffect, useId, useLayoutEffect, useRef, useState } from "preact/hooks";
 import { AdHelper } from "../ads/adshelper";
 import { ButtonState } from "../notifiers/play_button_notifier";
 import { catalogueArtwork, PageManager, type PlaybackFailure } from "../page_manager";
@@ -12,6 +12,8 @@ import { useObservable } from "../platform/reactive/use_observable";
 import { useRedraw } from "../platform/reactive/use_redraw";
 import { Icon } from "../platform/ui/icons";
 import { useNavigator } from "../platform/ui/navigation";
+import { backgroundPictureProperties, Picture } from "../platform/ui/picture";
+import { StaticRender } from "../platform/ui/static_render";
 import { serviceLocator } from "../services/service_locator";
 import "./homepage.css";
 
@@ -76,7 +78,6 @@ class _MyHomePage extends Component<object, HomeState> {
     return (
       <div class="home">
         <div class="home__stage">
-          <img class="home__background" src={this._getBackgroundImg()} alt="" />
           <div class="home__banner-strip">
             {banner && (
               <div class="home__banner-slot">
@@ -88,11 +89,22 @@ class _MyHomePage extends Component<object, HomeState> {
             <Playlist />
           </div>
           <PlaybackFailureAlert />
+          <Background src={this._getBackgroundImg()} />
         </div>
         <BottomBar />
       </div>
     );
   }
+}
+
+/**
+ * The picture behind the stage. It comes last, and is drawn behind the rest: the page's HTML
+ * holds no background (it is picked at random when the script runs), and the script takes over
+ * the nodes before it as they are.
+ */
+function Background({ src }: { src: string }) {
+  if (useContext(StaticRender)) return null;
+  return <div class="home__background" style={backgroundPictureProperties(src)} />;
 }
 
 function BottomBar() {
@@ -179,7 +191,7 @@ export function Playlist() {
   const currentTitle = pageManager.getCurrentTitle();
 
   const _imgButton = (index: number) => (
-    <img class="tile__art" src={appUrl(_images[index] ?? "")} alt="" draggable={false} />
+    <Picture class="tile__art" src={appUrl(_images[index] ?? "")} alt="" />
   );
 
   return (

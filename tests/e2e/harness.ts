@@ -45,6 +45,8 @@ export interface OpenAppOptions {
   readonly path?: string;
   /** "block" opens the app with no service worker; by default the app's worker runs. */
   readonly serviceWorkers?: "allow" | "block";
+  /** Holds back the app's scripts until `releaseScripts()`, to see the page as its HTML draws it. */
+  readonly holdScripts?: boolean;
   /** By default the Thai locale and Bangkok's time zone, as on the app's users' phones. */
   readonly locale?: string;
   readonly timezoneId?: string;
@@ -68,6 +70,8 @@ export interface OpenedApp {
   readonly requests: string[];
   /** "URL error" of every request of the context that failed (no answer at all), in order. */
   readonly failedRequests: string[];
+  /** Lets the scripts held back by `holdScripts` load. */
+  readonly releaseScripts: () => void;
 }
 
 /** A laptop on Linux Chrome: no ad unit for it, so the app runs without ads. */
@@ -186,20 +190,38 @@ export async function openApp(browser: Browser, options: OpenAppOptions): Promis
     pageErrors.push(error);
     unclaimedPageErrors.push(error);
   });
-  await page.goto(appURL(options.path ?? "/"));
-  return { context, page, consoleLines, consoleErrors, pageErrors, requests, failedRequests };
+  let releaseScripts = () => {};
+  if (options.holdScripts) {
+    const released = new Promise<void>((resolve) => {
+      releaseScripts = resolve;
+    });
+    await page.route(/\/assets\/[^/]+\.js$/, async (route) => {
+      await released;
+      await route.continue();
+    });
+  }
+  // The page's load waits for its scripts.
+  await page.goto(appURL(options.path ?? "/"), {
+    waitUntil: options.holdScripts ? "commit" : "load",
+  });
+  return {
+    context,
+    page,
+    consoleLines,
+    consoleErrors,
+    pageErrors,
+    requests,
+    failedRequests,
+    releaseScripts,
+  };
 }
 
-/** Waits for the app's first render, which replaces the launch splash of index.html. */
+/**
+ * Waits for the app's first render, which takes over the frame of index.html: the background,
+ * picked at random, is the script's own.
+ */
 export async function waitForAppStart(page: Page, timeout = 15_000): Promise<void> {
-  await page.waitForFunction(
-    () => {
-      const root = document.getElementById("app");
-      return root !== null && root.querySelector(".launch-splash") === null;
-    },
-    undefined,
-    { timeout },
-  );
+  await page.waitForSelector("#app .home__background", { state: "attached", timeout });
 }
 
 /**

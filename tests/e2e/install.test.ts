@@ -135,7 +135,14 @@ describe("the built index.html", () => {
     );
   });
 
-  it("shows a launch splash inside #app until the first render", () => {
-    expect(html()).toMatch(/<div id="app">\s*<section id="launch-splash" class="launch-splash"/);
+  it("holds the home screen's first frame and the first recording's audio element", () => {
+    expect(html()).toMatch(/<div id="app"><div class="app-frame">/);
+    expect(html().match(/<button type="button" class="tile"/g)).toHaveLength(8);
+    expect(html()).toContain('<span class="play-button__spinner" role="progressbar"');
+    expect(html()).toContain(
+      '<audio id="player" preload="auto" src="/assets/audios/pirenu1.mp3"></audio>',
+    );
+    // The tiles' pictures come with the HTML: a preload of them would fetch the PNGs as well.
+    expect(html()).not.toMatch(/<link rel="preload"/);
   });
 });

@@ -84,13 +84,13 @@ describe("offline", () => {
     });
     const precached = await precachedPaths(page);
     expect(precached.filter((path) => path.startsWith("/assets/audios/"))).toEqual(recordings);
-    // Every picture: the tiles' and the backgrounds, the house ads, the icons.
+    // Every picture: the tiles' and the backgrounds (PNG and WebP), the house ads, the icons.
     const pictures = [
-      ...built("assets/images", /\.png$/),
+      ...built("assets/images", /\.(png|webp)$/),
       ...built("assets/ads", /\.png$/),
       ...built("icons", /\.png$/),
     ];
-    expect(pictures.length).toBeGreaterThanOrEqual(8 + 5 + 2 + 5);
+    expect(pictures.length).toBeGreaterThanOrEqual(2 * (8 + 5) + 2 + 5);
     expect(precached).toEqual(expect.arrayContaining([...pictures, "/index.html", "/favicon.svg"]));
     // Kanit's Thai and Latin woff2 files, and no other subset or format.
     const fonts = precached.filter((path) => /\/kanit-/.test(path));

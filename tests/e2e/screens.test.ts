@@ -222,20 +222,45 @@ describe.each(["phone", "desktop"] as const)("launch on a %s", (device) => {
     expect(app?.pageErrors).toEqual([]);
   });
 
-  it("shows the home screen alone from its first frame: the launch splash neither shows nor scrolls in", async () => {
-    app = await openApp(browser, { device, serviceWorkers: "block" });
+  it("paints the tiles from the page's HTML before any script runs, and the script takes them over node for node", async () => {
+    app = await openApp(browser, { device, serviceWorkers: "block", holdScripts: true });
     const { page } = app;
-    await page.waitForSelector(".home");
-    const layout = await page.evaluate(() => ({
-      splashInPage: document.getElementById("launch-splash") !== null,
-      splashHeight: document.getElementById("launch-splash")?.getBoundingClientRect().height ?? 0,
-      scrollHeight: document.documentElement.scrollHeight,
-      viewportHeight: window.innerHeight,
-    }));
-    // Taken while the splash still waits to leave the page, or the check proves nothing.
-    expect(layout.splashInPage).toBe(true);
-    expect(layout.splashHeight).toBe(0);
-    expect(layout.scrollHeight).toBeLessThanOrEqual(layout.viewportHeight);
+    await page.waitForFunction(
+      () =>
+        [...document.querySelectorAll<HTMLImageElement>(".tile img")].filter(
+          (image) => image.complete && image.naturalWidth > 0,
+        ).length === 8,
+    );
+    const before = await page.evaluate(() => {
+      const w = window as unknown as { __parsed: Element[] };
+      // The play button's slot follows the first recording, which may get ready meanwhile.
+      w.__parsed = [...document.querySelectorAll("#app *")].filter(
+        (node) => !node.closest(".bottom-bar__notch"),
+      );
+      return {
+        scripted: document.querySelector(".home__background") !== null,
+        spinner: document.querySelector(".play-button__spinner") !== null,
+        pictures: [...document.querySelectorAll<HTMLImageElement>(".tile img")].map((image) =>
+          new URL(image.currentSrc).pathname.replace(/^.*\//, ""),
+        ),
+        scrollHeight: document.documentElement.scrollHeight,
+        viewportHeight: window.innerHeight,
+      };
+    });
+    expect(before).toMatchObject({ scripted: false, spinner: true });
+    expect(before.pictures).toEqual(titles.map((_, i) => `pirenu${i + 1}.webp`));
+    expect(before.scrollHeight).toBeLessThanOrEqual(before.viewportHeight);
+
+    app.releaseScripts();
+    await waitForAppStart(page);
+    const replaced = await page.evaluate(() =>
+      (window as unknown as { __parsed: Element[] }).__parsed
+        .filter((node) => !node.isConnected)
+        .map((node) => node.outerHTML.slice(0, 80)),
+    );
+    expect(replaced).toEqual([]);
+    await expect.poll(() => playButton(page).isVisible()).toBe(true);
+    expect(app.pageErrors).toEqual([]);
   });
 });
 

@@ -1,0 +1,48 @@
+// The home screen's first frame as HTML, for index.html. The build runs the app's own start-up and
+// components in a simulated page (the first-frame plugin in vite.config.ts) and keeps what they
+// draw first: the frame, the tiles with their pictures, the play button as the loading first
+// recording shows it. The page then paints them before any script has run, and main() hydrates
+// them. What the script alone can know (the background picked at random, the banner, what the
+// recording does next) arrives when it runs.
+import { renderToString } from "preact-render-to-string";
+import { MyApp } from "./main";
+import { catalogue } from "./page_manager";
+import { provideAdsService } from "./platform/ads/ads";
+import { FakeAdsService } from "./platform/ads/fake_ads_service";
+import { appUrl } from "./platform/page/app_url";
+import { StaticRender } from "./platform/ui/static_render";
+import { pageAudioId } from "./services/audio_handler";
+import { setupServiceLocator } from "./startup";
+
+export interface FirstFrame {
+  /** What goes inside #app. */
+  readonly app: string;
+  /** The page's `<audio>`, holding the first recording, so it loads while the script does. */
+  readonly audio: string;
+}
+
+/** The first recording's address under the app's base. */
+function firstRecording(): string {
+  const url = catalogue()[0]?.extras?.url;
+  if (typeof url !== "string") throw new Error("The catalogue has no first recording");
+  return appUrl(new URL(url).pathname);
+}
+
+/** Renders the first frame; `document` is the simulated page, which it changes. */
+export async function renderFirstFrame(): Promise<FirstFrame> {
+  const audio = renderToString(
+    // biome-ignore lint/a11y/useMediaCaption: bird calls have no words to caption
+    <audio id={pageAudioId} preload="auto" src={firstRecording()} />,
+  );
+  // In the page as on the device, so the engine takes it over as it will there.
+  document.body.insertAdjacentHTML("beforeend", audio);
+  // The banner is not in the first frame: it shows once it has loaded, which this one never does.
+  provideAdsService(new FakeAdsService());
+  await setupServiceLocator();
+  const app = renderToString(
+    <StaticRender.Provider value={true}>
+      <MyApp />
+    </StaticRender.Provider>,
+  );
+  return { app, audio };
+}
