@@ -13,6 +13,7 @@ import { useRedraw } from "../platform/reactive/use_redraw";
 import { Icon } from "../platform/ui/icons";
 import { useNavigator } from "../platform/ui/navigation";
 import { backgroundPictureProperties, Picture } from "../platform/ui/picture";
+import { playRipple } from "../platform/ui/ripple";
 import { StaticRender } from "../platform/ui/static_render";
 import { serviceLocator } from "../services/service_locator";
 import "./homepage.css";
@@ -234,9 +235,13 @@ function Tile({ title, current, onTap, children }: TileProps) {
       aria-label={title}
       aria-current={current ? "true" : undefined}
       aria-describedby={playing ? playingNoteId : undefined}
-      onClick={onTap}
+      onClick={(event) => {
+        onTap();
+        playRipple(event.currentTarget.querySelector(".tile__ripple"));
+      }}
     >
       {children}
+      <span class="tile__ripple" />
       {playing && (
         <>
           <span class="tile__badge">

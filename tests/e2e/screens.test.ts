@@ -265,6 +265,48 @@ describe.each(["phone", "desktop"] as const)("launch on a %s", (device) => {
 });
 
 describe("playing on a phone", () => {
+  it("gives a tile no pressed state to restyle before its tap, and plays its ripple after it", async () => {
+    const page = await open("phone");
+    // A rule for a pressed (:active) tile, or for anything in it, has the page restyle and repaint
+    // between the touch and the tap's click, on the way to the sound.
+    const pressedRules = await page.evaluate(() => {
+      const tile = document.querySelector('[aria-label="2.Sorvanta 2"]') as Element;
+      const nodes = [tile, ...tile.querySelectorAll("*")];
+      const rules = [...document.styleSheets].flatMap((sheet) => [...sheet.cssRules]);
+      return rules
+        .filter((rule): rule is CSSStyleRule => rule instanceof CSSStyleRule)
+        .filter((rule) => rule.selectorText.includes(":active"))
+        .filter((rule) => {
+          const unpressed = rule.selectorText.replaceAll(":active", "").replace(/::?[\w-]+$/, "");
+          return nodes.some((node) => node.matches(unpressed));
+        })
+        .map((rule) => rule.selectorText);
+    });
+    expect(pressedRules).toEqual([]);
+
+    const session = await page.context().newCDPSession(page);
+    const box = await tile(page, "2.Sorvanta 2").boundingBox();
+    if (!box) throw new Error("the tile is not on screen");
+    const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+    await session.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [point] });
+    await session.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+    await expect
+      .poll(() =>
+        page.evaluate(() =>
+          document
+            .getAnimations()
+            .some((animation) =>
+              (animation.effect as KeyframeEffect | null)?.target?.matches(
+                '[aria-label="2.Sorvanta 2"] .tile__ripple',
+              ),
+            ),
+        ),
+      )
+      .toBe(true);
+    await expect.poll(() => mediaState(page)).toMatchObject({ title: "2.Sorvanta 2" });
+    await session.detach();
+  });
+
   it("a tap on the third tile plays it on the media session, marks the tile, and the button pauses and plays", async () => {
     const page = await open("phone");
     await tapTile(page, "3.Sorvanta 3");

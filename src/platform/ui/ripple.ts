@@ -1,0 +1,16 @@
+/**
+ * The touch ripple, played once a tap has done its work: a soft flash that spreads from the
+ * centre of `surface` (an element of the `ripple` class, laid over the touch area). Only opacity
+ * and transform change, on a layer of its own, so the compositor plays it and the page's main
+ * thread does nothing for it; a pressed state (`:active`) would have had the page restyle and
+ * repaint between the touch and the tap.
+ */
+export function playRipple(surface: Element | null | undefined): void {
+  surface?.animate(
+    [
+      { opacity: 1, transform: "scale(0.3)" },
+      { opacity: 0, transform: "scale(1.2)" },
+    ],
+    { duration: 350, easing: "ease-out" },
+  );
+}
