@@ -51,7 +51,7 @@ describe("the page's first frame", () => {
     expect(page.querySelector(".play-button__spinner")).not.toBeNull();
     expect(page.querySelector(".home__background")).toBeNull();
     expect(frame.audio).toBe(
-      '<audio id="player" preload="auto" src="/assets/audios/pirenu1.mp3"></audio>',
+      '<div hidden><audio id="player" preload="auto" src="/assets/audios/pirenu1.mp3"></audio></div>',
     );
   });
 

@@ -17,7 +17,7 @@ import { setupServiceLocator } from "./startup";
 export interface FirstFrame {
   /** What goes inside #app. */
   readonly app: string;
-  /** The page's `<audio>`, holding the first recording, so it loads while the script does. */
+  /** The page's `<audio>` (in a hidden box), holding the first recording, so it loads while the script does. */
   readonly audio: string;
 }
 
@@ -31,8 +31,12 @@ function firstRecording(): string {
 /** Renders the first frame; `document` is the simulated page, which it changes. */
 export async function renderFirstFrame(): Promise<FirstFrame> {
   const audio = renderToString(
-    // biome-ignore lint/a11y/useMediaCaption: bird calls have no words to caption
-    <audio id={pageAudioId} preload="auto" src={firstRecording()} />,
+    // In a hidden box the element gets no style at all: Chromium would otherwise read its media
+    // controls' style sheet for it before the first paint (a fifth of that frame on a phone).
+    <div hidden>
+      {/* biome-ignore lint/a11y/useMediaCaption: bird calls have no words to caption */}
+      <audio id={pageAudioId} preload="auto" src={firstRecording()} />
+    </div>,
   );
   // In the page as on the device, so the engine takes it over as it will there.
   document.body.insertAdjacentHTML("beforeend", audio);

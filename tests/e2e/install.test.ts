@@ -140,7 +140,7 @@ describe("the built index.html", () => {
     expect(html().match(/<button type="button" class="tile"/g)).toHaveLength(8);
     expect(html()).toContain('<span class="play-button__spinner" role="progressbar"');
     expect(html()).toContain(
-      '<audio id="player" preload="auto" src="/assets/audios/pirenu1.mp3"></audio>',
+      '<div hidden><audio id="player" preload="auto" src="/assets/audios/pirenu1.mp3"></audio></div>',
     );
     // The tiles' pictures come with the HTML: a preload of them would fetch the PNGs as well.
     expect(html()).not.toMatch(/<link rel="preload"/);
