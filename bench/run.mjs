@@ -2,12 +2,16 @@
 // least the platform needs to do the same, and prints one markdown table (progress goes to
 // stderr). BENCH_QUICK=1 runs shorter windows, for development; BENCH_DIST=<folder> serves an
 // existing build instead of making one, to set two builds against each other.
+//
+// It finishes in its time (14 minutes, 5 in quick mode, on an 8-core machine): the measures that
+// wait in real time (memory, battery) run beside the others, every row has its share of the time
+// and takes no new pair past it, and a row that cannot be measured says so in its cells.
 import { readFileSync, rmSync } from "node:fs";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { launchBrowser, phoneCpuSlowdown } from "./lib/browser.mjs";
 import { buildApp } from "./lib/build.mjs";
-import { median, renderReport } from "./lib/report.mjs";
+import { describeError, median, renderReport } from "./lib/report.mjs";
 import { startServer } from "./lib/server.mjs";
 import { batteryRow } from "./suites/battery.mjs";
 import { bytesRows } from "./suites/bytes.mjs";
@@ -19,9 +23,28 @@ import { tapToSoundRows } from "./suites/tap.mjs";
 const quick = process.env.BENCH_QUICK === "1";
 // Tap to sound spans tens of milliseconds, where the CPU throttling's own jitter weighs most: it
 // takes more pairs than the rest for a steady median, and they are cheap.
+// `budgets` are each row's share of the run, in seconds, and `totalMs` the run's own limit.
 const mode = quick
-  ? { name: "quick", pairs: 5, tapPairs: 11, batteryMs: 10_000, earlyMs: 12_000, lateMs: 120_000 }
-  : { name: "full", pairs: 7, tapPairs: 21, batteryMs: 60_000, earlyMs: 60_000, lateMs: 600_000 };
+  ? {
+      name: "quick",
+      pairs: 5,
+      tapPairs: 9,
+      batteryMs: 10_000,
+      earlyMs: 12_000,
+      lateMs: 120_000,
+      budgets: { cold: 50, warm: 30, tap: 100, seam: 60, battery: 60, bytes: 40 },
+      totalMs: 4.6 * 60_000,
+    }
+  : {
+      name: "full",
+      pairs: 7,
+      tapPairs: 21,
+      batteryMs: 60_000,
+      earlyMs: 60_000,
+      lateMs: 600_000,
+      budgets: { cold: 100, warm: 70, tap: 300, seam: 300, battery: 240, bytes: 90 },
+      totalMs: 13.5 * 60_000,
+    };
 
 /** One render quantum of Web Audio at the recorder's rate: the finest a gap can be told apart. */
 const quantumFrames = 128;
@@ -53,103 +76,172 @@ const notes = [];
 const chosen = process.env.BENCH_ONLY?.split(",").map((name) => name.trim());
 const only = (suite) => !chosen || chosen.includes(suite);
 
+const deadline = started + mode.totalMs;
+/** The options that keep a row in its share: no new pair past `until`, failures logged. */
+const share = (row) => ({
+  until: Math.min(Date.now() + mode.budgets[row] * 1000, deadline),
+  warn: (line) => log(`${row}: ${line}`),
+});
+
+/**
+ * The rows `make` builds from what `measure` gives, or, when it fails, the same rows saying why
+ * (`make` is then called with undefined and builds the rows' labels and targets only).
+ */
+async function rowsOf(what, measure, make) {
+  try {
+    return make(await measure());
+  } catch (error) {
+    log(`${what}: not measured: ${describeError(error)}`);
+    return make(undefined).map((row) => ({ ...row, pairs: [], failure: describeError(error) }));
+  }
+}
+
+/** One row of pairs, which may hold the error that kept the row from being measured. */
+function rowOf(spec, pairs) {
+  if (pairs instanceof Error) return { ...spec, pairs: [], failure: describeError(pairs) };
+  return { ...spec, pairs };
+}
+
 async function startRows(shared) {
-  const cold = await coldStart(shared);
-  const warm = await warmStart(shared);
-  return [
-    { label: "Cold start", format: ms, pairs: cold, target: "≤ 1.20×", met: ratioAtMost(1.2) },
-    { label: "Warm start", format: ms, pairs: warm, target: "≤ 1.20×", met: ratioAtMost(1.2) },
-  ];
+  const cold = await rowsOf(
+    "cold start",
+    () => coldStart({ ...shared, ...share("cold") }),
+    (pairs) => [
+      {
+        label: "Cold start",
+        format: ms,
+        pairs: pairs?.start,
+        target: "≤ 1.10×",
+        met: ratioAtMost(1.1),
+      },
+      {
+        label: "Largest contentful paint, cold start",
+        format: ms,
+        pairs: pairs?.largestPaint,
+        target: "—",
+        met: undefined,
+      },
+    ],
+  );
+  const warm = await rowsOf(
+    "warm start",
+    () => warmStart({ ...shared, ...share("warm") }),
+    (pairs) => [
+      { label: "Warm start", format: ms, pairs, target: "≤ 1.20×", met: ratioAtMost(1.2) },
+    ],
+  );
+  return [cold[0], warm[0], cold[1]];
 }
 
 async function tapRows(shared) {
-  const tap = await tapToSoundRows({ ...shared, pairs: mode.tapPairs });
-  return Object.entries(tap).map(([name, pairs]) => ({
-    label: `Tap to sound, ${name}`,
-    format: ms,
-    pairs,
-    target: "≤ 1.10×",
-    met: ratioAtMost(1.1),
-  }));
-}
-
-async function seamRowsOf(shared) {
-  const seam = await seamRows({ ...shared, quick });
-  notes.push(
-    `Loop seam: ${seam.file}; gap = silence at the repeat beyond the file's own silent tail and head; jump = largest sample step there, against ${jump(seam.fileJump)} at most elsewhere in the file.`,
+  const names = ["loaded tile", "another tile"];
+  const tap = await tapToSoundRows({ ...shared, pairs: mode.tapPairs, ...share("tap") }).catch(
+    (error) => Object.fromEntries(names.map((name) => [name, error])),
   );
-  return [
-    {
-      label: "Loop seam gap",
-      format: (value) => `${value.toFixed(1)} ms`,
-      pairs: seam.gap,
-      target: "≤ bare + 1 quantum",
-      met: (summary) => framesLonger(summary.ours, summary.base) <= quantumFrames,
-    },
-    {
-      label: "Loop seam largest jump",
-      format: jump,
-      pairs: seam.jump,
-      target: `≤ ${jump(seam.fileJump)}`,
-      met: () => Math.max(...seam.jump.map((pair) => pair.ours)) <= seam.fileJump,
-      note: "max over pairs",
-    },
-  ];
+  return names.map((name) =>
+    rowOf(
+      { label: `Tap to sound, ${name}`, format: ms, target: "≤ 1.10×", met: ratioAtMost(1.1) },
+      tap[name] ?? new Error("no such case"),
+    ),
+  );
 }
 
-async function batteryRows(shared) {
-  const battery = await batteryRow({ ...shared, windowMs: mode.batteryMs });
-  return [
-    {
-      label: "Battery, renderer CPU per minute hidden",
-      format: (value) => `${value.toFixed(2)} s`,
-      pairs: battery,
-      target: "≤ 1.10×",
-      met: ratioAtMost(1.1),
+function seamRowsOf(shared) {
+  return rowsOf(
+    "loop seam",
+    () => seamRows({ ...shared, quick, ...share("seam") }),
+    (seam) => {
+      if (seam) {
+        notes.push(
+          `Loop seam: ${seam.file}; gap = silence at the repeat beyond the file's own silent tail and head; jump = largest sample step there, against ${jump(seam.fileJump)} at most elsewhere in the file.`,
+        );
+      }
+      return [
+        {
+          label: "Loop seam gap",
+          format: (value) => `${value.toFixed(1)} ms`,
+          pairs: seam?.gap,
+          target: "≤ bare + 1 quantum",
+          met: (summary) => framesLonger(summary.ours, summary.base) <= quantumFrames,
+        },
+        {
+          label: "Loop seam largest jump",
+          format: jump,
+          pairs: seam?.jump,
+          target: seam ? `≤ ${jump(seam.fileJump)}` : "≤ largest in the file",
+          met: () => Math.max(...(seam?.jump ?? []).map((pair) => pair.ours)) <= seam?.fileJump,
+          note: "max over pairs",
+        },
+      ];
     },
-  ];
+  );
 }
 
-async function byteRows(browser, dist) {
-  const bytes = await bytesRows({ browser, dist, samples: mode.pairs, log });
-  return [
-    {
-      label: "First-visit JS + CSS vs pictures and recordings",
-      format: kb,
-      pairs: bytes.firstVisit,
-      target: "≤ 25 KB",
-      met: (summary) => summary.ours <= codeBudget,
-    },
-    {
-      label: "Precached vs pictures and recordings",
-      format: kb,
-      pairs: bytes.precache,
-      target: "—",
-      met: undefined,
-    },
-  ];
+function batteryRows(shared) {
+  return rowsOf(
+    "battery",
+    () => batteryRow({ ...shared, windowMs: mode.batteryMs, ...share("battery") }),
+    (pairs) => [
+      {
+        label: "Battery, renderer CPU per minute hidden",
+        format: (value) => `${value.toFixed(2)} s`,
+        pairs,
+        target: "≤ 1.10×",
+        met: ratioAtMost(1.1),
+      },
+    ],
+  );
 }
 
-async function memoryRows(appUrl) {
+function byteRows(browser, dist) {
+  return rowsOf(
+    "bytes",
+    () => bytesRows({ browser, dist, samples: mode.pairs, log, ...share("bytes") }),
+    (bytes) => [
+      {
+        label: "First-visit JS + CSS vs pictures and recordings",
+        format: kb,
+        pairs: bytes?.firstVisit,
+        target: "≤ 25 KB",
+        met: (summary) => summary.ours <= codeBudget,
+      },
+      {
+        label: "Precached vs pictures and recordings",
+        format: kb,
+        pairs: bytes?.precache,
+        target: "—",
+        met: undefined,
+      },
+    ],
+  );
+}
+
+function memoryRows(appUrl) {
   log(`memory: ${mode.pairs} pages looping for ${mode.lateMs / 1000} s, in the background`);
-  const heap = await memoryRow({
-    appUrl,
-    pages: mode.pairs,
-    earlyMs: mode.earlyMs,
-    lateMs: mode.lateMs,
-    log,
-  });
-  const growth = median(heap.map(({ ours, base }) => ours - base));
-  return [
-    {
-      label: `Heap at ${mode.lateMs / 1000} s vs at ${mode.earlyMs / 1000} s of looping`,
-      format: mb,
-      pairs: heap,
-      target: "growth ≤ 1 MB",
-      met: () => growth <= megabyte,
-      note: `median growth ${mb(growth)}`,
+  return rowsOf(
+    "memory",
+    () =>
+      memoryRow({
+        appUrl,
+        pages: mode.pairs,
+        earlyMs: mode.earlyMs,
+        lateMs: mode.lateMs,
+        log,
+      }),
+    (heap) => {
+      const growth = heap ? median(heap.map(({ ours, base }) => ours - base)) : Number.NaN;
+      return [
+        {
+          label: `Heap at ${mode.lateMs / 1000} s vs at ${mode.earlyMs / 1000} s of looping`,
+          format: mb,
+          pairs: heap,
+          target: "growth ≤ 1 MB",
+          met: () => growth <= megabyte,
+          note: heap ? `median growth ${mb(growth)}` : undefined,
+        },
+      ];
     },
-  ];
+  );
 }
 
 async function main() {
@@ -178,29 +270,36 @@ async function main() {
   const { browser } = await launchBrowser();
   const shared = { browser, appUrl: app.url, baselineUrl: baseline.url, pairs: mode.pairs, log };
   try {
-    // The long memory run plays in a browser of its own while the other measures go on.
+    // The long memory run plays in a browser of its own while the other measures go on (it
+    // never fails: a failure becomes its row's cells).
     const memory = only("memory") ? memoryRows(memoryApp.url) : Promise.resolve([]);
-    memory.catch(() => {}); // awaited below; a failure must not go unhandled meanwhile
     const rows = [];
+    // The timed rows one after another, with nothing else of the bench's running...
     if (only("start")) rows.push(...(await startRows(shared)));
     if (only("tap")) rows.push(...(await tapRows(shared)));
-    if (only("seam")) rows.push(...(await seamRowsOf(shared)));
-    if (only("battery")) rows.push(...(await batteryRows(shared)));
-    if (only("bytes")) rows.push(...(await byteRows(browser, dist)));
+    // ...then the rest side by side: the seam records in real time, the battery counts CPU in
+    // browsers of its own, the bytes are counted by a server of their own.
+    const rest = await Promise.all([
+      only("seam") ? seamRowsOf(shared) : [],
+      only("battery") ? batteryRows(shared) : [],
+      only("bytes") ? byteRows(browser, dist) : [],
+    ]);
+    rows.push(...rest.flat());
     if (only("memory")) log("waiting for the memory run");
     rows.push(...(await memory));
     const report = renderReport({
       heading: `Bench, ${mode.name} mode (${new Date().toISOString().slice(0, 16)}Z, Chromium ${browser.version()})`,
       notes: [
-        `${mode.name} mode: ${mode.pairs} pairs a row (tap to sound ${mode.tapPairs}), each pair ours then baseline; battery over ${mode.batteryMs / 1000} s a sample; memory at ${mode.earlyMs / 1000} s and ${mode.lateMs / 1000} s of looping; loop seam ${quick ? "reached by seeking to 1.5 s before the end" : "reached by playing through"}.`,
+        `${mode.name} mode: ${mode.pairs} pairs a row (tap to sound ${mode.tapPairs}), each pair ours then baseline (battery: both at once, in browsers of their own); battery over ${mode.batteryMs / 1000} s a sample; memory at ${mode.earlyMs / 1000} s and ${mode.lateMs / 1000} s of looping; loop seam ${quick ? "reached by seeking to 1.5 s before the end" : "reached by playing through"}. A row takes no new pair past its share of the run (the Pairs column says how many it got).`,
         `Phone: 412×915 at 2.625×, touch, Android Chrome's user agent; CPU ${phoneCpuSlowdown}× slower for start-up and tap to sound; cold start over DevTools' Slow 4G (562.5 ms latency, 1.44 Mbit/s down), warm start offline.`,
         "Ratio: median of the pairs' ours/baseline ratios, min–max beside it. Text is served gzip-compressed (level 9).",
         "First-visit JS + CSS: what the page fetches as script and style plus the service worker's own script, as sent; what the worker then precaches is the next row, stored size.",
         "Battery: CPU of all the renderer processes of a browser holding only that page (and its worker) and a blank page in front of it.",
+        "Largest contentful paint: the browser's own, from the cold starts' pairs; the baseline shows the same pictures as the app, in the same formats.",
         ...notes,
       ],
       targets: [
-        "cold start ≤ 1.2× its baseline; warm start ≤ 1.2×",
+        "cold start ≤ 1.1× its baseline; warm start ≤ 1.2×",
         "tap to sound ≤ 1.1×",
         `loop seam: gap no worse than the bare element (within one render quantum, ${quantumMs.toFixed(1)} ms); no click: largest jump at the seam ≤ largest elsewhere in the file`,
         "battery ≤ 1.1×",

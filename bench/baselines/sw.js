@@ -3,9 +3,9 @@
 const cacheName = "baseline";
 const urls = [1, 2, 3, 4, 5].flatMap((n) => [
   `/home.html?background=${n}`,
-  `/assets/images/bg_full${n}.png`,
+  `/assets/images/bg_full${n}.webp`,
 ]);
-for (let n = 1; n <= 8; n++) urls.push(`/assets/images/pirenu${n}.png`);
+for (let n = 1; n <= 8; n++) urls.push(`/assets/images/pirenu${n}.webp`);
 urls.push("/assets/ads/banner-320x50.png");
 
 self.addEventListener("install", (event) => {

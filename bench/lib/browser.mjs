@@ -20,18 +20,28 @@ export const slow4G = {
 /** A mid-range phone's CPU against this machine's, as Lighthouse's mobile runs assume. */
 export const phoneCpuSlowdown = 4;
 
+/** The launch under way, if any: launches take turns, so each can tell its own process. */
+let launching = Promise.resolve();
+
 /**
  * Launches headless Chromium; `pid` is its browser process, found as the one new child of this
- * process (launches are not run in parallel).
+ * process (launches take turns, however many measures run at once).
  */
 export async function launchBrowser() {
   const executablePath = findChromium();
   if (!executablePath)
     throw new Error("The bench needs Chromium: run `node tools/ensure_chromium.mjs`");
-  const before = new Set(childPids(process.pid));
-  const browser = await chromium.launch({ executablePath, args: chromiumArgs, headless: true });
-  const pid = childPids(process.pid).find((child) => !before.has(child));
-  return { browser, pid };
+  const turn = launching.then(async () => {
+    const before = new Set(childPids(process.pid));
+    const browser = await chromium.launch({ executablePath, args: chromiumArgs, headless: true });
+    const pid = childPids(process.pid).find((child) => !before.has(child));
+    return { browser, pid };
+  });
+  launching = turn.then(
+    () => {},
+    () => {},
+  );
+  return turn;
 }
 
 /** A Pixel 7 class phone on Android Chrome in Thailand, so the app shows its banner. */

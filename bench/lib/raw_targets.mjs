@@ -60,6 +60,8 @@ export class RawContext {
   }
 }
 
+const parsed = 'document.readyState !== "loading"';
+
 export class RawPage {
   constructor(send) {
     this.send = send;
@@ -78,16 +80,21 @@ export class RawPage {
     return result.value;
   }
 
-  /** Loads `url` and waits for the new document's probe. */
+  /**
+   * Loads `url` and waits until the new document is parsed (its probe comes before that, its
+   * own scripts, and the elements they make, only with it).
+   */
   async goto(url) {
     await this.send("Page.navigate", { url });
-    await this.waitFor(`location.href === ${JSON.stringify(url)} && "__bench" in window`);
+    await this.waitFor(
+      `location.href === ${JSON.stringify(url)} && "__bench" in window && ${parsed}`,
+    );
   }
 
   async reload() {
     await this.evaluate("window.__reloading = true");
     await this.send("Page.reload");
-    await this.waitFor(`!window.__reloading && "__bench" in window`);
+    await this.waitFor(`!window.__reloading && "__bench" in window && ${parsed}`);
   }
 
   async waitFor(condition, timeout = 60_000) {

@@ -20,6 +20,7 @@
  * @property {string} target    how the target reads in the table, "—" for none
  * @property {((summary: Summary) => boolean) | undefined} met
  * @property {string} [note]
+ * @property {string} [failure]  why the row could not be measured; it then has no pairs
  */
 
 export function median(values) {
@@ -28,16 +29,98 @@ export function median(values) {
   return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
 }
 
-/** Runs `ours` then `base` `count` times; `base` gets the figure `ours` just gave. */
-export async function interleave(count, ours, base, log = () => {}) {
+/** A row that could not be measured: its cells say why, and the run goes on. */
+export class NotMeasured extends Error {}
+
+/** Fewer pairs than this make no median worth a verdict. */
+const fewestPairs = 3;
+
+/**
+ * @typedef {object} PairOptions
+ * @property {number} [until]  a time (Date.now()) after which no new pair starts
+ * @property {(line: string) => void} [warn]  told of each pair that failed
+ */
+
+/**
+ * Takes `count` pairs, one after another: `ours`, then `base`, which gets the figure `ours` just
+ * gave. A pair that fails is told to `warn` and tried again, a few times at most; none starts
+ * after `until`. Throws NotMeasured when too few pairs came of it.
+ * @param {PairOptions} [options]
+ */
+export async function interleave(count, ours, base, log = () => {}, options = {}) {
+  const { until = Number.POSITIVE_INFINITY, warn = () => {} } = options;
   const pairs = [];
-  for (let i = 0; i < count; i++) {
-    const a = await ours(i);
-    const b = await base(a, i);
-    pairs.push({ ours: a, base: b });
-    log(i + 1, a, b);
+  const failures = [];
+  const retries = Math.max(2, Math.ceil(count / 3));
+  for (let i = 0; pairs.length < count && failures.length <= retries; i++) {
+    if (Date.now() >= until) break;
+    try {
+      const a = await ours(i);
+      const b = await base(a, i);
+      pairs.push({ ours: a, base: b });
+      log(pairs.length, a, b);
+    } catch (error) {
+      failures.push(error);
+      warn(`pair ${i + 1} failed: ${describeError(error)}`);
+    }
   }
-  return pairs;
+  return enough(pairs, count, failures, Date.now() >= until);
+}
+
+/**
+ * Takes `count` pairs `batch` at a time, ours and base of a pair at the same moment (for measures
+ * that wait in real time and share nothing, each side in a browser of its own).
+ * @param {PairOptions} [options]
+ */
+export async function alongside(count, batch, ours, base, log = () => {}, options = {}) {
+  const { until = Number.POSITIVE_INFINITY, warn = () => {} } = options;
+  const pairs = [];
+  const failures = [];
+  for (let next = 0; next < count && Date.now() < until; next += batch) {
+    const size = Math.min(batch, count - next);
+    const results = await Promise.allSettled(
+      Array.from({ length: size }, async (_, k) => {
+        const [a, b] = await Promise.all([ours(next + k), base(next + k)]);
+        return { ours: a, base: b };
+      }),
+    );
+    for (const [k, result] of results.entries()) {
+      if (result.status === "fulfilled") {
+        pairs.push(result.value);
+        log(pairs.length, result.value.ours, result.value.base);
+      } else {
+        failures.push(result.reason);
+        warn(`pair ${next + k + 1} failed: ${describeError(result.reason)}`);
+      }
+    }
+  }
+  return enough(pairs, count, failures, Date.now() >= until);
+}
+
+function enough(pairs, count, failures, late) {
+  if (pairs.length >= Math.min(fewestPairs, count)) return pairs;
+  const why = failures.length
+    ? `${failures.length} failed, the last: ${describeError(failures.at(-1))}`
+    : "no time left";
+  throw new NotMeasured(`${pairs.length} of ${count} pairs (${why}${late ? "; out of time" : ""})`);
+}
+
+export function describeError(error) {
+  const text = error instanceof Error ? error.message : String(error);
+  return text.split("\n")[0]?.slice(0, 160) ?? "";
+}
+
+/** `promise`, or a failure naming `what` once `ms` have passed without an answer. */
+export async function within(ms, what, promise) {
+  let timer;
+  const late = new Promise((_, reject) => {
+    timer = setTimeout(() => reject(new Error(`${what}: no answer within ${ms / 1000} s`)), ms);
+  });
+  try {
+    return await Promise.race([promise, late]);
+  } finally {
+    clearTimeout(timer);
+  }
 }
 
 /** @param {Row} row @returns {Summary} */
@@ -71,7 +154,15 @@ export function renderReport({ heading, notes, targets, rows }) {
   lines.push("| --- | ---: | ---: | ---: | ---: | ---: | --- | --- |");
   let met = 0;
   let missed = 0;
+  let unmeasured = 0;
   for (const row of rows) {
+    const label = row.note ? `${row.label} (${row.note})` : row.label;
+    if (row.failure !== undefined) {
+      if (row.met) unmeasured++;
+      const cell = `not measured: ${row.failure.replaceAll("|", "/")}`;
+      lines.push(`| ${label} | ${cell} | — | — | — | 0 | ${row.target} | **NOT MEASURED** |`);
+      continue;
+    }
     const summary = summarize(row);
     let verdict = "";
     if (row.met) {
@@ -80,11 +171,11 @@ export function renderReport({ heading, notes, targets, rows }) {
       else missed++;
       verdict = ok ? "yes" : "**MISSED**";
     }
-    const label = row.note ? `${row.label} (${row.note})` : row.label;
     lines.push(
       `| ${label} | ${row.format(summary.ours)} | ${row.format(summary.base)} | ${times(summary.ratio)} | ${times(summary.min)}–${times(summary.max)} | ${summary.pairs.length} | ${row.target} | ${verdict} |`,
     );
   }
-  lines.push("", `targets: ${met} met, ${missed} missed`);
+  const notMeasured = unmeasured ? `, ${unmeasured} not measured` : "";
+  lines.push("", `targets: ${met} met, ${missed} missed${notMeasured}`);
   return lines.join("\n");
 }

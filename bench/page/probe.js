@@ -2,14 +2,15 @@
 // and for its baselines, so both sides are measured by one piece of code.
 //
 // window.__bench.startup resolves once the eight tiles have painted their artwork and the play
-// button can take a tap (and has kept that up for a while: see `stableMs`). window.__bench.taps,
+// button can take a tap (and has kept that up for a while: see `stableMs`), with the largest
+// contentful paint so far and the background picture the page fetched. window.__bench.taps,
 // .plays and .playing hold the times (on performance.now()'s clock) of every pointerdown, every
 // call of a media element's play() and every `playing` event of a played element; .media holds
 // those elements (the app may keep its element out of the document).
 (() => {
   if (window.top !== window) return;
-  const tileArt = /\/assets\/images\/pirenu(\d)\.png$/;
-  const background = /\/assets\/images\/bg_full(\d)\.png$/;
+  const tileArt = /\/assets\/images\/pirenu(\d)\.(png|webp)$/;
+  const background = /\/assets\/images\/bg_full(\d)\.(png|webp)$/;
   const playLabel = "เล่น/หยุด";
 
   const taps = [];
@@ -17,7 +18,7 @@
   const playing = [];
   const media = [];
   const tilePaints = new Map();
-  let backgroundShown;
+  let largestPaint;
   let settle;
   const startup = new Promise((resolve) => {
     settle = resolve;
@@ -40,10 +41,20 @@
       const time = entry.renderTime || entry.loadTime;
       const tile = tileArt.exec(entry.url);
       if (tile && !tilePaints.has(tile[1])) tilePaints.set(tile[1], time);
-      const shown = background.exec(entry.url);
-      if (shown) backgroundShown ??= Number(shown[1]);
     }
   }).observe({ type: "element", buffered: true });
+  new PerformanceObserver((list) => {
+    const last = list.getEntries().at(-1);
+    if (last) largestPaint = last.renderTime || last.loadTime;
+  }).observe({ type: "largest-contentful-paint", buffered: true });
+  /** The background picture the page fetched (a CSS one has no element to time). */
+  const backgroundFetched = () => {
+    for (const entry of performance.getEntriesByType("resource")) {
+      const picture = background.exec(new URL(entry.name).pathname);
+      if (picture) return Number(picture[1]);
+    }
+    return undefined;
+  };
 
   // The play button takes a tap once it is on screen and nothing covers it, checked each frame.
   // An app may show it and then swap it for a spinner while it loads: start-up is over once the
@@ -65,7 +76,12 @@
     const tiles = tilePaints.size === 8 ? Math.max(...tilePaints.values()) : undefined;
     if (tiles !== undefined && buttonSince !== undefined) {
       if (now - Math.max(tiles, buttonSince) >= stableMs) {
-        settle({ tiles, button: buttonSince, background: backgroundShown });
+        settle({
+          tiles,
+          button: buttonSince,
+          largestPaint,
+          background: backgroundFetched(),
+        });
         return;
       }
     }

@@ -2,23 +2,32 @@
 // hidden (another page in front, as with the screen off or another app open), read from
 // /proc/<pid>/stat. Each sample has a browser of its own, so that no other page's work is counted.
 // The app runs as installed (second visit, its worker in control); the baseline is a bare
-// <audio loop> (bench/baselines/loop.html) playing the same recording.
+// <audio loop> (bench/baselines/loop.html) playing the same recording. The two sides of a pair,
+// and a few pairs, count at the same time: each in its own browser, they share only the machine,
+// and what the machine does meanwhile weighs on both alike.
 import { cpuSpent, launchBrowser, rendererCpuSeconds } from "../lib/browser.mjs";
 import { RawContext } from "../lib/raw_targets.mjs";
-import { interleave } from "../lib/report.mjs";
+import { alongside, within } from "../lib/report.mjs";
 
 const tile = 7;
 const file = `/assets/audios/pirenu${tile}.mp3`;
 /** Lets the start-up work and the switch to hidden die down before counting. */
 const settleMs = 3000;
+/** Pairs counting at once: a dozen browsers or so, idle but for their playback. */
+const batch = 4;
+/** For the start-up of one side: past it, the page is stuck. */
+const startTimeoutMs = 60_000;
 
 async function cpuPerMinute(start, windowMs) {
   const { browser, pid } = await launchBrowser();
   try {
     const context = await RawContext.open(browser);
     const page = await context.newPage();
-    await start(page);
-    await page.evaluate("window.__bench.playingAfter(-1)");
+    const started = (async () => {
+      await start(page);
+      await page.evaluate("window.__bench.playingAfter(-1)");
+    })();
+    await within(startTimeoutMs, "playback", started);
     await context.newPage();
     if ((await page.evaluate("document.visibilityState")) !== "hidden") {
       throw new Error("the page behind another one is not hidden");
@@ -56,11 +65,13 @@ const startBare = (baselineUrl) => async (page) => {
   await page.evaluate("document.querySelector('audio').play()");
 };
 
-export function batteryRow({ appUrl, baselineUrl, pairs, windowMs, log }) {
-  return interleave(
+export function batteryRow({ appUrl, baselineUrl, pairs, windowMs, log, until, warn }) {
+  return alongside(
     pairs,
+    batch,
     () => cpuPerMinute(startApp(appUrl), windowMs),
     () => cpuPerMinute(startBare(baselineUrl), windowMs),
     (i, a, b) => log(`battery ${i}: ${a.toFixed(2)} vs ${b.toFixed(2)} CPU s/min`),
+    { until, warn },
   );
 }

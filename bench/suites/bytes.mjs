@@ -4,6 +4,7 @@
 import { readdirSync, statSync } from "node:fs";
 import { join } from "node:path";
 import { newPhoneContext, waitForActiveWorker } from "../lib/browser.mjs";
+import { within } from "../lib/report.mjs";
 import { startServer } from "../lib/server.mjs";
 
 /** What a page fetches as code: its scripts, its styles, its workers' scripts. */
@@ -33,7 +34,7 @@ function precachedBytes(page) {
   });
 }
 
-export async function bytesRows({ browser, dist, samples, log }) {
+export async function bytesRows({ browser, dist, samples, log, until = Infinity }) {
   const media = mediaBytes(dist);
   const server = await startServer({
     mounts: [{ at: "/", dir: dist }],
@@ -42,12 +43,17 @@ export async function bytesRows({ browser, dist, samples, log }) {
   const firstVisit = [];
   const precache = [];
   try {
-    for (let i = 0; i < samples; i++) {
+    // One visit is enough for a count; the rest show that it does not change.
+    for (let i = 0; i < samples && (i === 0 || Date.now() < until); i++) {
       const context = await newPhoneContext(browser);
       try {
         const page = await context.newPage();
         await page.goto(server.url);
-        await page.evaluate(() => window.__bench.startup);
+        await within(
+          30_000,
+          "start-up",
+          page.evaluate(() => window.__bench.startup),
+        );
         await waitForActiveWorker(page);
         const code = server
           .takeSent()

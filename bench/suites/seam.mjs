@@ -3,7 +3,7 @@
 // silence there beyond the file's own silent tail and head, and the click is the largest
 // sample-to-sample jump inside that silence, against the largest anywhere in the file.
 import { newPhoneContext } from "../lib/browser.mjs";
-import { interleave } from "../lib/report.mjs";
+import { interleave, within } from "../lib/report.mjs";
 
 /** The recordings' own rate, so that the recorder resamples nothing. */
 export const recorderRate = 44_100;
@@ -107,20 +107,26 @@ async function recordSeam({ workletUrl, lead, after, seek, silence, sampleRate }
 const tile = 7;
 const file = `/assets/audios/pirenu${tile}.mp3`;
 
+/** Past the recording's own length and more: past it, the page is stuck. */
+const timeoutMs = 60_000;
+
 async function seamSample(browser, start, { quick }) {
   const context = await newPhoneContext(browser);
   try {
     const page = await context.newPage();
-    await start(page);
-    await page.evaluate(() => window.__bench.playingAfter(-1));
-    return await page.evaluate(recordSeam, {
-      workletUrl: "/__bench/recorder.js",
-      lead: 1.5,
-      after: 1.5,
-      seek: quick,
-      silence,
-      sampleRate: recorderRate,
-    });
+    const recorded = (async () => {
+      await start(page);
+      await page.evaluate(() => window.__bench.playingAfter(-1));
+      return page.evaluate(recordSeam, {
+        workletUrl: "/__bench/recorder.js",
+        lead: 1.5,
+        after: 1.5,
+        seek: quick,
+        silence,
+        sampleRate: recorderRate,
+      });
+    })();
+    return await within(timeoutMs, "the seam's recording", recorded);
   } finally {
     await context.close();
   }
@@ -137,7 +143,7 @@ const startBare = (baselineUrl) => async (page) => {
   await page.evaluate(() => document.querySelector("audio").play());
 };
 
-export async function seamRows({ browser, appUrl, baselineUrl, pairs, quick, log }) {
+export async function seamRows({ browser, appUrl, baselineUrl, pairs, quick, log, until, warn }) {
   const results = await interleave(
     pairs,
     () => seamSample(browser, startApp(appUrl), { quick }),
@@ -146,6 +152,7 @@ export async function seamRows({ browser, appUrl, baselineUrl, pairs, quick, log
       log(
         `loop seam ${i}: gap ${a.gap.toFixed(1)} ms vs ${b.gap.toFixed(1)} ms, jump ${a.seamJump.toExponential(1)} vs ${b.seamJump.toExponential(1)}`,
       ),
+    { until, warn },
   );
   return {
     file,

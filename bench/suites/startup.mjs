@@ -2,7 +2,8 @@
 // button takes a tap, on a phone's CPU (4× slower script). Cold: a first visit over Slow 4G.
 // Warm: the service worker active and no network at all. The baseline is a page with the same
 // first-screen pictures and layout and no script (bench/baselines/home.html), with the same
-// background as the app picked in the same pair; warm, its own minimal worker serves it.
+// background as the app picked in the same pair; warm, its own minimal worker serves it. Cold
+// visits also give the largest contentful paint, the browser's own measure of a first screen.
 import {
   newPhoneContext,
   newThrottledPage,
@@ -10,20 +11,21 @@ import {
   slow4G,
   waitForActiveWorker,
 } from "../lib/browser.mjs";
-import { interleave } from "../lib/report.mjs";
+import { interleave, within } from "../lib/report.mjs";
 
-const timeout = 120_000;
+/** Ten times a cold start's usual length: past it, the page is stuck. */
+const timeoutMs = 30_000;
 
 async function startupTime(page) {
-  const result = await Promise.race([
+  const result = await within(
+    timeoutMs,
+    "start-up",
     page.evaluate(() => window.__bench.startup),
-    new Promise((_, reject) =>
-      setTimeout(() => reject(new Error(`no start-up within ${timeout} ms`)), timeout),
-    ),
-  ]);
+  );
   return {
     ms: Math.max(result.tiles, result.button),
-    parts: `tiles ${result.tiles.toFixed(0)}, button ${result.button.toFixed(0)}`,
+    parts: `tiles ${result.tiles.toFixed(0)}, button ${result.button.toFixed(0)}, largest paint ${result.largestPaint?.toFixed(0)}`,
+    largestPaint: result.largestPaint ?? Number.NaN,
     background: result.background ?? 1,
   };
 }
@@ -63,22 +65,32 @@ async function installBaselineWorker(page) {
   await waitForActiveWorker(page);
 }
 
-export async function coldStart({ browser, appUrl, baselineUrl, pairs, log }) {
+/** Pairs of start-up times, and of largest contentful paints. */
+export async function coldStart({ browser, appUrl, baselineUrl, pairs, log, until, warn }) {
   const results = await interleave(
     pairs,
     () => coldVisit(browser, appUrl),
     (ours) => coldVisit(browser, baselineHome(baselineUrl, ours.background)),
-    (i, a, b) => log(`cold start ${i}: ${a.ms.toFixed(0)} (${a.parts}) vs ${b.ms.toFixed(0)} ms`),
+    (i, a, b) =>
+      log(`cold start ${i}: ${a.ms.toFixed(0)} (${a.parts}) vs ${b.ms.toFixed(0)} ms (${b.parts})`),
+    { until, warn },
   );
-  return results.map(({ ours, base }) => ({ ours: ours.ms, base: base.ms }));
+  return {
+    start: results.map(({ ours, base }) => ({ ours: ours.ms, base: base.ms })),
+    largestPaint: results.map(({ ours, base }) => ({
+      ours: ours.largestPaint,
+      base: base.largestPaint,
+    })),
+  };
 }
 
-export async function warmStart({ browser, appUrl, baselineUrl, pairs, log }) {
+export async function warmStart({ browser, appUrl, baselineUrl, pairs, log, until, warn }) {
   const results = await interleave(
     pairs,
     () => warmVisit(browser, appUrl, waitForActiveWorker),
     (ours) => warmVisit(browser, baselineHome(baselineUrl, ours.background), installBaselineWorker),
     (i, a, b) => log(`warm start ${i}: ${a.ms.toFixed(0)} (${a.parts}) vs ${b.ms.toFixed(0)} ms`),
+    { until, warn },
   );
   return results.map(({ ours, base }) => ({ ours: ours.ms, base: base.ms }));
 }

@@ -9,10 +9,12 @@ import {
   phoneCpuSlowdown,
   waitForActiveWorker,
 } from "../lib/browser.mjs";
-import { interleave } from "../lib/report.mjs";
+import { interleave, within } from "../lib/report.mjs";
 
 /** After the page is ready, as a user would look before tapping; the same for both sides. */
 const settleMs = 1000;
+/** Far past what a start-up or a tap takes: past it, the page is stuck. */
+const timeoutMs = 20_000;
 
 /**
  * A tap whose lift follows at once: both touch events go out together over the DevTools
@@ -31,19 +33,24 @@ async function tap(page, session, target) {
 async function tapToSound(page, session, target) {
   await page.waitForTimeout(settleMs);
   await tap(page, session, target);
-  return page.evaluate(async () => {
+  const timing = page.evaluate(async () => {
     const tapped = window.__bench.taps.at(-1);
     const sounding = await window.__bench.playingAfter(tapped);
     const asked = window.__bench.plays.find((time) => time > tapped) ?? Number.NaN;
     return { ms: sounding - tapped, script: asked - tapped };
   });
+  return within(timeoutMs, "sound after the tap", timing);
 }
 
 async function appSample(context, appUrl, tile) {
   const { page, session } = await newThrottledPage(context, { cpu: phoneCpuSlowdown });
   try {
     await page.goto(appUrl);
-    await page.evaluate(() => window.__bench.startup);
+    await within(
+      timeoutMs,
+      "start-up",
+      page.evaluate(() => window.__bench.startup),
+    );
     return await tapToSound(page, session, `button[aria-label="${tile}.Sorvanta ${tile}"]`);
   } finally {
     await page.close();
@@ -65,7 +72,8 @@ async function baselineSample(context, url, preloaded) {
   }
 }
 
-export async function tapToSoundRows({ browser, appUrl, baselineUrl, pairs, log }) {
+/** Pairs for each case; a case that cannot be measured holds its NotMeasured instead. */
+export async function tapToSoundRows({ browser, appUrl, baselineUrl, pairs, log, until, warn }) {
   const app = await newPhoneContext(browser);
   const baseline = await newPhoneContext(browser);
   try {
@@ -78,19 +86,27 @@ export async function tapToSoundRows({ browser, appUrl, baselineUrl, pairs, log 
       { name: "another tile", tile: 5, query: "tap" },
     ];
     const results = {};
-    for (const { name, tile, query } of cases) {
+    const start = Date.now();
+    for (const [k, { name, tile, query }] of cases.entries()) {
       const file = `/assets/audios/pirenu${tile}.mp3`;
       const url = `${baselineUrl}tap.html?${query}=${file}`;
-      const timed = await interleave(
-        pairs,
-        () => appSample(app, appUrl, tile),
-        () => baselineSample(baseline, url, query === "src"),
-        (i, a, b) =>
-          log(
-            `tap to sound, ${name} ${i}: ${a.ms.toFixed(0)} ms (play() after ${a.script.toFixed(0)}) vs ${b.ms.toFixed(0)} ms (after ${b.script.toFixed(0)})`,
-          ),
-      );
-      results[name] = timed.map(({ ours, base }) => ({ ours: ours.ms, base: base.ms }));
+      // Each case gets its share of the time that is left.
+      const share = start + ((until - start) * (k + 1)) / cases.length;
+      try {
+        const timed = await interleave(
+          pairs,
+          () => appSample(app, appUrl, tile),
+          () => baselineSample(baseline, url, query === "src"),
+          (i, a, b) =>
+            log(
+              `tap to sound, ${name} ${i}: ${a.ms.toFixed(0)} ms (play() after ${a.script.toFixed(0)}) vs ${b.ms.toFixed(0)} ms (after ${b.script.toFixed(0)})`,
+            ),
+          { until: share, warn },
+        );
+        results[name] = timed.map(({ ours, base }) => ({ ours: ours.ms, base: base.ms }));
+      } catch (error) {
+        results[name] = error;
+      }
     }
     return results;
   } finally {
