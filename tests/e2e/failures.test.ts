@@ -129,6 +129,16 @@ describe("a browser that loads nothing before a tap", () => {
         this.setAttribute("preload", "none");
       },
     });
+    // An element the page declares takes its preload from the markup: it is made none as it is
+    // parsed, before the element starts loading.
+    new MutationObserver((records) => {
+      for (const node of records.flatMap((record) => [...record.addedNodes])) {
+        if (!(node instanceof Element)) continue;
+        for (const media of [node, ...node.querySelectorAll("audio, video")]) {
+          if (media instanceof HTMLMediaElement) media.setAttribute("preload", "none");
+        }
+      }
+    }).observe(document, { childList: true, subtree: true });
   }
 
   it("has the first track current from the start, and its play button plays", async () => {

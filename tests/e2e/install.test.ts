@@ -137,7 +137,7 @@ describe("the built index.html", () => {
 
   it("holds the home screen's first frame and the first recording's audio element", () => {
     expect(html()).toMatch(/<div id="app"><div class="app-frame">/);
-    expect(html().match(/<button type="button" class="tile"/g)).toHaveLength(8);
+    expect(html().match(/<button type="button" class="tile[ "]/g)).toHaveLength(8);
     expect(html()).toContain('<span class="play-button__spinner" role="progressbar"');
     expect(html()).toContain(
       '<div hidden><audio id="player" preload="auto" src="/assets/audios/pirenu1.mp3"></audio></div>',
