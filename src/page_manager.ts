@@ -11,7 +11,7 @@ import { appUrl } from "./platform/page/app_url";
 import { reportFailure } from "./platform/reactive/failures";
 import { ObservableValue } from "./platform/reactive/observable_value";
 import { serviceLocator } from "./services/service_locator";
-import { SleepTimer } from "./services/sleep_timer";
+import type { SleepTimer, SleepTimerCountdown, SleepTimerPlayback } from "./services/sleep_timer";
 
 const trackCount = 8;
 const positions = Array.from({ length: trackCount }, (_, i) => i + 1);
@@ -68,12 +68,30 @@ export class PageManager {
   readonly playbackFailureNotifier = new ObservableValue<PlaybackFailure | undefined>(undefined);
   private readonly _audioHandler: BaseAudioHandler = serviceLocator().get(BaseAudioHandler);
   private _shownFailure: unknown;
-  /** The app's one sleep timer: it outlives the screen that sets it. */
-  readonly sleepTimer = new SleepTimer({
-    stop: () => this.stop(),
-    setVolume: (volume) => this.setVolume(volume),
-    states: this._audioHandler.stateStream,
-  });
+  /** The sleep timer's countdown in force, as the screens show it (none before the timer is made). */
+  readonly sleepTimerNotifier = new ObservableValue<SleepTimerCountdown | undefined>(undefined);
+  private _sleepTimer: SleepTimer | undefined;
+
+  /**
+   * The app's one sleep timer, which outlives the screen that sets it. The timer screen makes it
+   * with `make` when first opened, so its code comes with that screen's rather than at launch.
+   */
+  sleepTimer(
+    make: (
+      playback: SleepTimerPlayback,
+      current: ObservableValue<SleepTimerCountdown | undefined>,
+    ) => SleepTimer,
+  ): SleepTimer {
+    this._sleepTimer ??= make(
+      {
+        stop: () => this.stop(),
+        setVolume: (volume) => this.setVolume(volume),
+        states: this._audioHandler.stateStream,
+      },
+      this.sleepTimerNotifier,
+    );
+    return this._sleepTimer;
+  }
 
   async init(): Promise<void> {
     // Nothing to wait for: the request is made, and the queue published, before this returns.

@@ -41,7 +41,7 @@ interface Fade {
  */
 export class SleepTimer {
   /** The countdown in force; undefined when none is, and after its end. */
-  readonly current = new ObservableValue<SleepTimerCountdown | undefined>(undefined);
+  readonly current: ObservableValue<SleepTimerCountdown | undefined>;
   readonly #playback: SleepTimerPlayback;
   #stopFollowing: Unsubscribe | undefined;
   #fade: Fade | undefined;
@@ -49,7 +49,11 @@ export class SleepTimer {
   #lowered = false;
   #awaitingPlay: Unsubscribe | undefined;
 
-  constructor(playback: SleepTimerPlayback) {
+  constructor(
+    playback: SleepTimerPlayback,
+    current = new ObservableValue<SleepTimerCountdown | undefined>(undefined),
+  ) {
+    this.current = current;
     this.#playback = playback;
   }
 

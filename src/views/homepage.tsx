@@ -149,8 +149,7 @@ export function timeLeftWords(seconds: number): string {
  */
 function TimerButton() {
   const navigator = useNavigator();
-  const sleepTimer = serviceLocator().get(PageManager).sleepTimer;
-  const current = useObservable(sleepTimer.current);
+  const current = useObservable(serviceLocator().get(PageManager).sleepTimerNotifier);
   const countdown = current && !current.cancelled ? current.countdown : undefined;
   const redraw = useRedraw();
   const left = countdown && !countdown.isOver ? countdown.secondsLeft : undefined;

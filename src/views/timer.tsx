@@ -15,6 +15,7 @@ import {
 import { Icon } from "../platform/ui/icons";
 import { type Navigator, useNavigator } from "../platform/ui/navigation";
 import { serviceLocator } from "../services/service_locator";
+import { SleepTimer } from "../services/sleep_timer";
 import "./timer.css";
 // All of this screen is text: it brings the typeface along should it open before the launch's
 // own request for it (see platform/page/typeface.ts).
@@ -34,7 +35,9 @@ class _TimerAudioState extends Component<{ navigator: Navigator }> {
   private _interstitialAd: InterstitialHandle | undefined;
   private readonly _pageManager = serviceLocator().get(PageManager);
   /** The countdown is the app's: it goes on, and can be seen and cancelled, after this screen. */
-  private readonly _sleepTimer = this._pageManager.sleepTimer;
+  private readonly _sleepTimer = this._pageManager.sleepTimer(
+    (playback, current) => new SleepTimer(playback, current),
+  );
   /** The wheels' hour, minute and second are the chosen length of time, never a moment of a day. */
   private _selectedTime: LocalDateTime = localDateTimeOf(new Date());
   private _endTime = this._sleepTimer.running?.endTime ?? Date.now() + 20_000;
