@@ -1,6 +1,6 @@
-import { Icon } from "../platform/ui/icons";
 import type { LoadFailureProps } from "../platform/ui/lazy_screen";
 import { useNavigator } from "../platform/ui/navigation";
+import { TitleBar } from "./title_bar";
 import "./screen_load_failure.css";
 
 /**
@@ -15,17 +15,7 @@ export function ScreenLoadFailure({
   const navigator = useNavigator();
   return (
     <div class="load-failure">
-      <header class="load-failure__bar">
-        <button
-          type="button"
-          class="load-failure__close"
-          aria-label="ปิด"
-          onClick={() => navigator.pop()}
-        >
-          <Icon name="close" />
-        </button>
-        <h1 class="load-failure__title">{title}</h1>
-      </header>
+      <TitleBar title={title} onClose={() => navigator.pop()} />
       <main class="load-failure__body">
         <p role="alert">เปิดหน้านี้ไม่ได้ ตรวจสอบอินเทอร์เน็ตแล้วลองอีกครั้ง</p>
         <button

@@ -12,10 +12,10 @@ import {
   localDateTimeOf,
   localDateTimeText,
 } from "../platform/time/date_format";
-import { Icon } from "../platform/ui/icons";
 import { type Navigator, useNavigator } from "../platform/ui/navigation";
 import { serviceLocator } from "../services/service_locator";
 import { SleepTimer } from "../services/sleep_timer";
+import { TitleBar } from "./title_bar";
 import "./timer.css";
 // All of this screen is text: it brings the typeface along should it open before the launch's
 // own request for it (see platform/page/typeface.ts).
@@ -229,17 +229,10 @@ class _TimerAudioState extends Component<{ navigator: Navigator }> {
     const running = this._sleepTimer.running;
     return (
       <div class="timer">
-        <header class="timer__bar">
-          <button
-            type="button"
-            class="timer__close"
-            aria-label="ปิด"
-            onClick={() => reportFailure(this._showMyDialog(), "close button")}
-          >
-            <Icon name="close" />
-          </button>
-          <h1 class="timer__title">ตั้งเวลาปิด</h1>
-        </header>
+        <TitleBar
+          title="ตั้งเวลาปิด"
+          onClose={() => reportFailure(this._showMyDialog(), "close button")}
+        />
         <main class="timer__column">
           {running ? (
             <>

@@ -477,7 +477,7 @@ describe("wide and sideways windows", () => {
       await page.locator(".timer__column").evaluate((c) => c.scrollHeight > c.clientHeight),
     ).toBe(true);
     for (const control of controls) expect(await inReach(page, control)).toBe(true);
-    const bar = await page.locator(".timer__bar").boundingBox();
+    const bar = await page.locator(".timer .title-bar").boundingBox();
     expect(bar?.y).toBe(0);
 
     await page.getByRole("button", { name: "ปิด", exact: true }).tap();
