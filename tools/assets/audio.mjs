@@ -1,5 +1,6 @@
 // The eight recordings: compose, render, level, encode with LAME, then decode the MP3 again and
-// measure what a listener gets. Any file off budget stops the generator.
+// measure what a listener gets. Any file off budget stops the generator. The budgets and the
+// levelling-and-encoding rounds are shared with the import of a publisher's own recordings.
 import { writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { BIRDS } from "./birds.mjs";
@@ -10,7 +11,7 @@ import { level } from "./master.mjs";
 import { mp3Info } from "./media_info.mjs";
 import { makeRng } from "./prng.mjs";
 
-const AUDIO_BUDGET = {
+export const AUDIO_BUDGET = {
   targetLufs: -16,
   lufsTolerance: 0.5, // each file within ±0.5 LU of the target, so all within 1 LU of each other
   maxTruePeakDbtp: -1,
@@ -28,7 +29,7 @@ const AUDIO_BUDGET = {
 const ENCODE_ROUNDS = 4;
 const FIRST_CEILING_DBTP = -2;
 
-function measureDecoded(mp3) {
+export function measureDecoded(mp3) {
   const { sampleRate, channels } = decodeMp3(mp3);
   const x = channels[0];
   const edge = Math.round(AUDIO_BUDGET.edgeSeconds * sampleRate);
@@ -43,7 +44,7 @@ function measureDecoded(mp3) {
   };
 }
 
-function problemsOf(m, info) {
+export function problemsOf(m, info) {
   const b = AUDIO_BUDGET;
   const problems = [];
   if (m.seconds < b.minSeconds || m.seconds > b.maxSeconds)
@@ -63,7 +64,37 @@ function problemsOf(m, info) {
   return problems;
 }
 
-const fmtDb = (v) => (Number.isFinite(v) ? v.toFixed(1) : "-inf");
+/**
+ * Levels mono samples at the app's rate to the target loudness under the true-peak ceiling and
+ * encodes them, correcting the levelling from the decoded MP3 for a few rounds. Returns the last
+ * round's MP3 with what was measured and what is off budget (empty when none).
+ */
+export function master(samples) {
+  let result;
+  let targetLufs = AUDIO_BUDGET.targetLufs;
+  let ceilingDbtp = FIRST_CEILING_DBTP;
+  for (let round = 0; round < ENCODE_ROUNDS; round++) {
+    const levelled = level(samples, SAMPLE_RATE, { targetLufs, ceilingDbtp });
+    const mp3 = encodeMp3(levelled.samples, SAMPLE_RATE, AUDIO_BUDGET.kbps);
+    const measured = measureDecoded(mp3);
+    const info = mp3Info(mp3);
+    result = { mp3, measured, info, levelled, problems: problemsOf(measured, info) };
+    const loudnessOff = AUDIO_BUDGET.targetLufs - measured.lufs;
+    const peakOver = measured.truePeak - AUDIO_BUDGET.maxTruePeakDbtp;
+    if (Math.abs(loudnessOff) <= 0.1 && peakOver <= 0) break;
+    targetLufs += loudnessOff;
+    if (peakOver > 0) ceilingDbtp -= peakOver + 0.2;
+  }
+  return result;
+}
+
+/** The problem with the loudness spread across the recordings, if there is one. */
+export function spreadProblem(loudness) {
+  const spread = Math.max(...loudness) - Math.min(...loudness);
+  return spread > 1 ? `loudness spread ${spread.toFixed(2)} LU across the recordings` : undefined;
+}
+
+export const fmtDb = (v) => (Number.isFinite(v) ? v.toFixed(1) : "-inf");
 
 /** Makes public/assets/audios/pirenuN.mp3, one summary line each; throws if any is off budget. */
 export function makeRecordings(root) {
@@ -74,22 +105,7 @@ export function makeRecordings(root) {
     const rng = makeRng(bird.file);
     const song = bird.compose(rng.fork("song"));
     const dry = renderSong({ ...song, room: bird.room, rng: rng.fork("voice") });
-    let result;
-    let targetLufs = AUDIO_BUDGET.targetLufs;
-    let ceilingDbtp = FIRST_CEILING_DBTP;
-    for (let round = 0; round < ENCODE_ROUNDS; round++) {
-      const levelled = level(dry, SAMPLE_RATE, { targetLufs, ceilingDbtp });
-      const mp3 = encodeMp3(levelled.samples, SAMPLE_RATE, AUDIO_BUDGET.kbps);
-      const measured = measureDecoded(mp3);
-      const info = mp3Info(mp3);
-      result = { mp3, measured, info, levelled, problems: problemsOf(measured, info) };
-      const loudnessOff = AUDIO_BUDGET.targetLufs - measured.lufs;
-      const peakOver = measured.truePeak - AUDIO_BUDGET.maxTruePeakDbtp;
-      if (Math.abs(loudnessOff) <= 0.1 && peakOver <= 0) break;
-      targetLufs += loudnessOff;
-      if (peakOver > 0) ceilingDbtp -= peakOver + 0.2;
-    }
-    const { mp3, measured: m, info, levelled, problems } = result;
+    const { mp3, measured: m, info, levelled, problems } = master(dry);
     const path = join(root, "public/assets/audios", `${bird.file}.mp3`);
     writeFileSync(path, mp3);
     const line =
@@ -101,7 +117,7 @@ export function makeRecordings(root) {
     if (problems.length) failures.push(`${bird.file}.mp3: ${problems.join(", ")}`);
     loudness.push(m.lufs);
   }
-  const spread = Math.max(...loudness) - Math.min(...loudness);
-  if (spread > 1) failures.push(`loudness spread ${spread.toFixed(2)} LU across the recordings`);
+  const spread = spreadProblem(loudness);
+  if (spread) failures.push(spread);
   if (failures.length) throw new Error(`recordings off budget:\n  ${failures.join("\n  ")}`);
 }

@@ -1,5 +1,6 @@
-// Encoding and decoding through Debian's `lame`. It is installed on demand when we are root with
-// apt; otherwise the generator stops with the command that installs it.
+// Encoding and decoding through Debian's `lame`. It (and `flac`, for a publisher's FLAC files) is
+// installed on demand when we are root with apt; otherwise the generator stops with the command
+// that installs it.
 import { execFileSync, execSync } from "node:child_process";
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -15,20 +16,26 @@ const has = (cmd) => {
   }
 };
 
-export function ensureLame() {
-  if (has("lame")) return;
+/**
+ * Makes sure Debian's `program` (from `debianPackage`) is on the PATH: installs it when we are
+ * root with apt, otherwise throws with the command that installs it.
+ */
+export function ensureDebianProgram(program, debianPackage, purpose) {
+  if (has(program)) return;
   if (process.getuid?.() === 0 && has("apt-get")) {
-    console.log("lame is missing: installing Debian's lame package…");
-    execSync("apt-get update -qq && DEBIAN_FRONTEND=noninteractive apt-get install -y -qq lame", {
-      stdio: "inherit",
-      shell: "/bin/sh",
-    });
-  }
-  if (!has("lame")) {
-    throw new Error(
-      "The asset generator needs LAME. Install it with:\n  sudo apt-get install lame",
+    console.log(`${program} is missing: installing Debian's ${debianPackage} package…`);
+    execSync(
+      `apt-get update -qq && DEBIAN_FRONTEND=noninteractive apt-get install -y -qq ${debianPackage}`,
+      { stdio: "inherit", shell: "/bin/sh" },
     );
   }
+  if (!has(program)) {
+    throw new Error(`${purpose}. Install it with:\n  sudo apt-get install ${debianPackage}`);
+  }
+}
+
+export function ensureLame() {
+  ensureDebianProgram("lame", "lame", "The asset generator needs LAME");
 }
 
 /**

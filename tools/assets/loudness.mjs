@@ -33,7 +33,8 @@ function kWeightingStages(sampleRate) {
   return [shelf, highpass];
 }
 
-function biquad(input, { b, a }) {
+/** One biquad section: `b` its three feed-forward and `a` its two feedback coefficients (a0 = 1). */
+export function biquad(input, { b, a }) {
   const out = new Float64Array(input.length);
   let x1 = 0;
   let x2 = 0;
@@ -72,21 +73,23 @@ export function integratedLoudness(samples, sampleRate) {
   return loudness(mean(gated));
 }
 
+/** The modified Bessel function I₀, for Kaiser windows. */
+export function bessel0(x) {
+  let sum = 1;
+  let term = 1;
+  for (let k = 1; k < 30; k++) {
+    term *= (x / (2 * k)) ** 2;
+    sum += term;
+  }
+  return sum;
+}
+
 /** Polyphase interpolation filter for 4x oversampling: a Kaiser-windowed sinc, 48 taps per phase. */
 const OVERSAMPLE = 4;
 const TAPS_PER_PHASE = 48;
 const interpolationPhases = (() => {
   const total = OVERSAMPLE * TAPS_PER_PHASE;
   const beta = 8;
-  const bessel0 = (x) => {
-    let sum = 1;
-    let term = 1;
-    for (let k = 1; k < 30; k++) {
-      term *= (x / (2 * k)) ** 2;
-      sum += term;
-    }
-    return sum;
-  };
   const centre = total / 2; // a multiple of 4: the phases fall at 0, ¼, ½ and ¾ of a sample
   const cutoff = 0.9 / OVERSAMPLE; // of the oversampled rate's Nyquist: passes up to ~20 kHz at 44.1 kHz
   const h = new Float64Array(total);
