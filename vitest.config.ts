@@ -4,6 +4,9 @@ import preact from "@preact/preset-vite";
 import { playwright } from "@vitest/browser-playwright";
 import type { Plugin } from "vite";
 import { defineConfig } from "vitest/config";
+import type { BrowserCommand } from "vitest/node";
+import { seamCase } from "./tools/assets/field_fixtures.mjs";
+import { ensureLame } from "./tools/assets/lame.mjs";
 import { chromiumArgs, findChromium } from "./tools/chromium.mjs";
 
 const comesBack = "/tests/fixtures/comes-back/";
@@ -41,6 +44,21 @@ function missingFixturesAreNotFound(): Plugin {
   };
 }
 
+/**
+ * A recording that starts and ends on sound, through the import of a publisher's recordings and
+ * only encoded, as base64 MP3s for a browser test to decode (LAME runs here, on the test's side).
+ * Without LAME, and no way to install it, `missing` says how to.
+ */
+const importedSeamCase: BrowserCommand<[{ hiss: boolean }]> = (_context, options) => {
+  try {
+    ensureLame();
+  } catch (error) {
+    return { missing: error instanceof Error ? error.message : String(error) };
+  }
+  const { mastered, raw, edges } = seamCase(options);
+  return { mastered: mastered.toString("base64"), raw: raw.toString("base64"), edges };
+};
+
 export default defineConfig({
   plugins: [preact()],
   test: {
@@ -72,6 +90,7 @@ export default defineConfig({
               },
             }),
             instances: [{ browser: "chromium" }],
+            commands: { importedSeamCase },
           },
         },
       },
