@@ -59,6 +59,39 @@ async function touchDrag(el: HTMLElement, offsets: number[], stepMs: number, hol
   await send("touchEnd", []);
 }
 
+/** A trusted touch that lands on the middle of `el` and is taken away (a system gesture) before it lifts. */
+async function touchCancelled(el: HTMLElement) {
+  const session = cdp();
+  const rect = el.getBoundingClientRect();
+  const p = toViewport({ x: rect.left + rect.width / 2, y: rect.top + rect.height / 2 });
+  await session.send("Input.dispatchTouchEvent", {
+    type: "touchStart",
+    touchPoints: [{ x: p.x, y: p.y, id: 1 }],
+  });
+  await session.send("Input.dispatchTouchEvent", { type: "touchCancel", touchPoints: [] });
+}
+
+/** Where the minute wheel stands, in rows (its 0 is row 0), as its drawn rows show it. */
+function minuteOffset(el: HTMLElement): number {
+  const row = [...el.querySelectorAll<HTMLElement>(".time-spinner__item")].find(
+    (r) => r.textContent !== "",
+  );
+  if (!row) return Number.NaN;
+  const position = (row.getBoundingClientRect().top - el.getBoundingClientRect().top) / rowHeight;
+  return Number(row.textContent) / 2 - position + 1;
+}
+
+/** Resolves once the minute wheel, gliding up from row `from`, has gone `rows` rows on. */
+function glidedPast(el: HTMLElement, from: number, rows: number): Promise<void> {
+  return vi.waitFor(
+    () => {
+      const travel = (minuteOffset(el) - from + 30) % 30;
+      if (!(travel >= rows && travel < 2.95)) throw new Error(`glided ${travel} rows`);
+    },
+    { timeout: 2000, interval: 1 },
+  );
+}
+
 /** The vertical positions of a wheel's rows, in rows from the top of the wheel. */
 function rowPositions(wheel: HTMLElement): number[] {
   return [...wheel.querySelectorAll<HTMLElement>(".time-spinner__item")].map((row) => {
@@ -177,6 +210,48 @@ describe("TimeSpinner in Chromium", () => {
     const rows = [...s.second.querySelectorAll(".time-spinner__item")];
     expect(rows[0]?.textContent).toBe("");
     expect(formatHms(s.reports[3] as LocalDateTime)).toBe("14:42:00");
+  });
+
+  // A wheel caught while it glides must rest on a whole row and say so: the chosen time, and so
+  // the countdown, follow the reports, and a wheel that stopped between rows reported nothing.
+  const tap = (el: HTMLElement) => touchDrag(el, [], 10);
+  describe.each([
+    { interruption: "a tap early in the glide", atRows: 0.6, touch: tap },
+    { interruption: "a tap halfway", atRows: 1.5, touch: tap },
+    { interruption: "a tap near its end", atRows: 2.5, touch: tap },
+    {
+      interruption: "a touch held still, then lifted",
+      atRows: 1.2,
+      touch: (el: HTMLElement) => touchDrag(el, [], 10, 150),
+    },
+    {
+      interruption: "a second fling",
+      atRows: 1.2,
+      touch: (el: HTMLElement) => touchDrag(el, [-10, -20, -30], 10),
+    },
+    {
+      interruption: "a slow drag",
+      atRows: 1.2,
+      touch: (el: HTMLElement) => touchDrag(el, [-12, -24, -36, -48], 60, 200),
+    },
+    { interruption: "a touch the system takes away", atRows: 1.2, touch: touchCancelled },
+  ])("a fling interrupted by $interruption", ({ atRows, touch }) => {
+    it("rests on a whole row, and the last report is the row it shows", async () => {
+      const s = mount();
+      await settled(s.reports, 1);
+      const from = minuteOffset(s.minute);
+      await touchDrag(s.minute, [-10, -20, -30], 10);
+      await glidedPast(s.minute, from, atRows);
+      await touch(s.minute);
+      await vi.waitFor(
+        () => {
+          expect(s.reports.length).toBeGreaterThanOrEqual(2);
+          expect(String(s.reports.at(-1)?.minute)).toBe(s.minute.getAttribute("aria-valuenow"));
+          expectAtRest(s.minute);
+        },
+        { timeout: 3000, interval: 20 },
+      );
+    });
   });
 
   it("wraps the hour through a fling past 23", async () => {

@@ -45,6 +45,8 @@ interface Drag {
   startY: number;
   startOffset: number;
   moved: boolean;
+  /** It caught the wheel gliding: however it ends, the wheel must settle on a row and report it. */
+  caught: boolean;
   samples: { t: number; y: number }[];
 }
 
@@ -98,6 +100,7 @@ export class WheelMotion {
 
   pointerDown(pointerId: number, y: number, t: number): void {
     if (this.#disposed || this.#drag) return;
+    const caught = this.#animation?.report ?? false;
     this.#stopAnimation();
     this.#wheelDelta = 0;
     this.#drag = {
@@ -105,6 +108,7 @@ export class WheelMotion {
       startY: y,
       startOffset: this.#offset,
       moved: false,
+      caught,
       samples: [{ t, y }],
     };
   }
@@ -127,7 +131,11 @@ export class WheelMotion {
     if (!drag || drag.pointerId !== pointerId) return;
     this.pointerMove(pointerId, y, t);
     this.#drag = null;
-    if (!drag.moved) return;
+    if (!drag.moved) {
+      // A touch stops a glide where it is, as on a native picker; the nearest row is the rest.
+      if (drag.caught) this.#animateTo(this.#clamp(Math.round(this.#offset)), true);
+      return;
+    }
     const velocity = this.#velocity(drag, t);
     const distance = Math.abs(y - drag.startY);
     if (Math.abs(velocity) >= flingMinVelocity && distance >= flingMinPx) {
@@ -145,7 +153,7 @@ export class WheelMotion {
     const drag = this.#drag;
     if (!drag || drag.pointerId !== pointerId) return;
     this.#drag = null;
-    if (drag.moved) this.#animateTo(this.#clamp(Math.round(this.#offset)), true);
+    if (drag.moved || drag.caught) this.#animateTo(this.#clamp(Math.round(this.#offset)), true);
   }
 
   /**
