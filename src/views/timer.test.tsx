@@ -82,6 +82,8 @@ describe("sleep-timer screen", () => {
     expect(wheel("นาที").getAttribute("aria-valuenow")).toBe("36");
     expect(wheel("วินาที").getAttribute("aria-valuenow")).toBe("40");
     expect(screen.getByText("14:36:40")).toBeTruthy();
+    // Read as the length they make, as the countdown will take them.
+    expect(wheel("ชั่วโมง").getAttribute("aria-valuetext")).toBe("14 ชั่วโมง");
   });
 
   it("with the wheels at 0, times 10 s: prints its five lines, counts from 00 : 00 : 09 and stops playback", async () => {

@@ -184,6 +184,7 @@ class _TimerAudioState extends Component<{ navigator: Navigator }> {
         itemWidth={45}
         alignment="right"
         isForce2Digits={false}
+        isLength
         normalTextStyle={{ fontSize: 32, color: "#616161" }}
         highlightedTextStyle={{ fontSize: 32, color: "#1c1b1f" }}
         onTimeChange={this._onSpinnerChange}

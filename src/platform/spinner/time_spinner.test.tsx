@@ -94,20 +94,37 @@ describe("TimeSpinner", () => {
     expect(rowTexts(forced.hour())).toEqual(["01", "02", "03", "04", "05"]);
   });
 
-  it("exposes each wheel as a named spinbutton with its range and value text", () => {
-    const s = renderSpinner();
-    const cases = [
-      [s.hour(), "0", "23", "14 นาฬิกา"],
-      [s.minute(), "0", "58", "36 นาที"],
-      [s.second(), "0", "50", "40 วินาที"],
-    ] as const;
-    for (const [wheel, min, max, text] of cases) {
-      expect(wheel.tabIndex).toBe(0);
-      expect(wheel.getAttribute("aria-valuemin")).toBe(min);
-      expect(wheel.getAttribute("aria-valuemax")).toBe(max);
-      expect(wheel.getAttribute("aria-valuetext")).toBe(text);
-    }
-  });
+  it.each([
+    { reading: "a time of day", isLength: false, hour: "14 นาฬิกา", captions: [] },
+    {
+      reading: "a length of time",
+      isLength: true,
+      hour: "14 ชั่วโมง",
+      captions: ["ชั่วโมง", "นาที", "วินาที"],
+    },
+  ])(
+    "read as $reading, exposes each wheel as a named spinbutton with its range and value text",
+    ({ isLength, hour, captions }) => {
+      const s = renderSpinner({ isLength });
+      const cases = [
+        [s.hour(), "0", "23", hour],
+        [s.minute(), "0", "58", "36 นาที"],
+        [s.second(), "0", "50", "40 วินาที"],
+      ] as const;
+      for (const [wheel, min, max, text] of cases) {
+        expect(wheel.tabIndex).toBe(0);
+        expect(wheel.getAttribute("aria-valuemin")).toBe(min);
+        expect(wheel.getAttribute("aria-valuemax")).toBe(max);
+        expect(wheel.getAttribute("aria-valuetext")).toBe(text);
+      }
+      fireEvent.keyDown(s.hour(), { key: "Home" });
+      expect(s.hour().getAttribute("aria-valuetext")).toBe(hour.replace("14", "0"));
+      // The units under the wheels are for the eye: the wheels' names say them already.
+      const shown = [...s.container.querySelectorAll(".time-spinner__caption")];
+      expect(shown.map((caption) => caption.textContent)).toEqual(captions);
+      expect(shown.every((caption) => caption.getAttribute("aria-hidden") === "true")).toBe(true);
+    },
+  );
 
   it("steps by one step on ArrowUp/ArrowDown and reports each key step", () => {
     const s = renderSpinner();

@@ -34,6 +34,11 @@ export interface TimeSpinnerProps {
   /** Style of the selected (middle) row. */
   highlightedTextStyle?: CSSProperties;
   /**
+   * The wheels pick a length of time, not a time of day (24-hour mode only): the hour wheel speaks
+   * "1 ชั่วโมง" rather than "1 นาฬิกา", and each wheel has its unit written under it. Default false.
+   */
+  isLength?: boolean;
+  /**
    * The selected time: the initial time's local date with the selected hour, minute and second
    * (milliseconds 0), as the wheels show them (also an hour that the clocks skip that day). Called
    * once after the first draw, then each time a wheel that the user moved comes to rest (a key
@@ -77,6 +82,7 @@ interface WheelSetup {
   minuteStep: number;
   secondStep: number;
   force2Digits: boolean;
+  isLength: boolean;
 }
 
 function buildSpecs({
@@ -85,6 +91,7 @@ function buildSpecs({
   minuteStep,
   secondStep,
   force2Digits,
+  isLength,
 }: WheelSetup): WheelSpec[] {
   const text = (v: number) => (force2Digits ? String(v).padStart(2, "0") : String(v));
   const numeric = (name: WheelName, values: number[], unit: string, wrap: boolean): WheelSpec => ({
@@ -98,7 +105,7 @@ function buildSpecs({
   // In 12-hour mode, row i of the hour wheel is hour i of the half day, shown as 12 for 0.
   const hours = is24 ? range(24, 1) : [12, ...range(12, 1).slice(1)];
   const specs = [
-    numeric("hour", hours, "นาฬิกา", true),
+    numeric("hour", hours, isLength && is24 ? "ชั่วโมง" : "นาฬิกา", true),
     numeric("minute", range(Math.ceil(60 / minuteStep), minuteStep), "นาที", true),
   ];
   if (showSeconds)
@@ -172,6 +179,8 @@ interface WheelProps {
   alignment: TimeSpinnerAlignment;
   normalTextStyle: CSSProperties;
   highlightedTextStyle: CSSProperties;
+  /** The wheel's unit, written under it. */
+  caption: boolean;
   onRest: (name: WheelName, index: number) => void;
 }
 
@@ -238,7 +247,7 @@ function Wheel(props: WheelProps) {
     }
   };
 
-  return (
+  const wheel = (
     <div
       class="time-spinner__wheel"
       role="spinbutton"
@@ -277,6 +286,16 @@ function Wheel(props: WheelProps) {
       </div>
     </div>
   );
+  if (!props.caption) return wheel;
+  // The wheel's name already says its unit to a screen reader: the caption is for the eye.
+  return (
+    <div class="time-spinner__column" style={{ width: `${itemWidth}px` }}>
+      {wheel}
+      <span class="time-spinner__caption" aria-hidden="true" style={{ textAlign: props.alignment }}>
+        {spec.label}
+      </span>
+    </div>
+  );
 }
 
 /**
@@ -299,7 +318,9 @@ export function TimeSpinner(props: TimeSpinnerProps) {
     minuteStep,
     secondStep,
     force2Digits: props.isForce2Digits ?? false,
+    isLength: props.isLength ?? false,
   });
+  const captions = (props.isLength ?? false) && is24;
   // Only a newly mounted spinner takes its time; later `time` props leave the selection alone.
   const [initial] = useState(() => {
     const time = Number.isNaN(props.time.getTime()) ? new Date() : new Date(props.time.getTime());
@@ -329,7 +350,7 @@ export function TimeSpinner(props: TimeSpinnerProps) {
     <fieldset
       class="time-spinner"
       aria-label="เลือกเวลา"
-      style={{ gap: `${spacing}px`, height: `${3 * itemHeight}px` }}
+      style={{ gap: `${spacing}px`, height: captions ? undefined : `${3 * itemHeight}px` }}
     >
       <div
         class="time-spinner__band"
@@ -347,6 +368,7 @@ export function TimeSpinner(props: TimeSpinnerProps) {
           alignment={props.alignment ?? "right"}
           normalTextStyle={normal}
           highlightedTextStyle={highlighted}
+          caption={captions && spec.name !== "meridiem"}
           onRest={onRest}
         />
       ))}
