@@ -341,6 +341,50 @@ describe("one sleep timer for the app", () => {
     expect(stops(engine)).toBe(0);
   });
 
+  const confirmLeaving = async () => {
+    await tap(screen.getByRole("button", { name: "ปิด" }));
+    await tap(screen.getByRole("button", { name: "ยืนยัน" }));
+  };
+
+  it("ยืนยัน on the screen opened again leaves the countdown of the earlier opening running: the home screen shows it and its end stops playback", async () => {
+    const { engine } = await openTimer({ at: new Date(2026, 11, 19, 0, 4, 5) });
+    await tap(startButton());
+    await goBack();
+    await tap(timerButton());
+    expect(countdown()).toBe("00 : 03 : 59");
+    log.length = 0;
+    await confirmLeaving();
+    // The five lines all the same, as for any ยืนยัน.
+    expect(log.slice(0, 3)).toEqual([
+      "Confirmed",
+      `settimer : ${Date.now() + 240_000}`,
+      " is timer : true",
+    ]);
+    expect(log).toHaveLength(6);
+    expect(onTimerScreen()).toBe(false);
+    expect(timerButton().textContent).toBe("03:59");
+    await advance(239_000);
+    expect(log.at(-1)).toBe(" now finished !!!");
+    expect(stops(engine)).toBe(1);
+    expect(timerButton().textContent).toBe("");
+  });
+
+  it("ยืนยัน cancels a countdown started in this opening, also one that replaced an earlier opening's", async () => {
+    const { engine } = await openTimer({ at: new Date(2026, 11, 19, 0, 4, 5) });
+    await tap(startButton());
+    await goBack();
+    await tap(timerButton());
+    await tap(cancelButton());
+    await setWheelsToZero();
+    await tap(startButton());
+    await confirmLeaving();
+    expect(onTimerScreen()).toBe(false);
+    expect(timerButton().getAttribute("aria-label")).toBe("ตั้งเวลาปิด");
+    await advance(240_000);
+    expect(log.filter((line) => line === " now finished !!!")).toHaveLength(2);
+    expect(stops(engine)).toBe(0);
+  });
+
   it("a shorter countdown started after opening the screen again is the only one to stop playback; the old end only prints", async () => {
     const { engine } = await openTimer({ at: new Date(2026, 11, 19, 0, 2, 5) });
     await tap(startButton());

@@ -5,6 +5,7 @@ import { adsService } from "../platform/ads/ads";
 import type { InterstitialHandle } from "../platform/ads/ads_service";
 import { reportFailure } from "../platform/reactive/failures";
 import { TimeSpinner } from "../platform/spinner/time_spinner";
+import type { Countdown } from "../platform/time/countdown";
 import { CountdownDisplay } from "../platform/time/countdown_display";
 import {
   formatHms,
@@ -41,6 +42,8 @@ class _TimerAudioState extends Component<{ navigator: Navigator }> {
   /** The wheels' hour, minute and second are the chosen length of time, never a moment of a day. */
   private _selectedTime: LocalDateTime = localDateTimeOf(new Date());
   private _endTime = this._sleepTimer.running?.endTime ?? Date.now() + 20_000;
+  /** The countdown this opening of the screen started: the only one its "ยืนยัน" cancels. */
+  private _startedHere: Countdown | undefined;
 
   private _shown = true;
   /** "ยืนยัน" was tapped: the interstitial goes up once the screen has gone. */
@@ -76,8 +79,12 @@ class _TimerAudioState extends Component<{ navigator: Navigator }> {
     if (this._shown) this.forceUpdate();
   };
 
-  /** Starts a countdown, or cancels the running one when `isTimerRunning`. */
-  private _setTimer(isTimerRunning = this._isTimerRunning): void {
+  /**
+   * Starts a countdown, or cancels the running one. Confirming counts as cancelling, but it leaves
+   * alone a countdown that an earlier opening of the screen left counting.
+   */
+  private _setTimer(confirming = false): void {
+    const isTimerRunning = confirming || this._isTimerRunning;
     const formatted = formatHms(this._selectedTime);
     const [h = 0, m = 0, s = 0] = formatted.split(":").map((part) => Number.parseInt(part, 10));
     console.log(`settimer : ${this._endTime}`);
@@ -87,10 +94,10 @@ class _TimerAudioState extends Component<{ navigator: Navigator }> {
     console.log(`hours >> ${h}`);
     const seconds = Math.max(h * 3600 + m * 60 + s, shortestTimerSeconds);
     if (isTimerRunning) {
-      this._sleepTimer.cancel();
+      if (!confirming || this._sleepTimer.running === this._startedHere) this._sleepTimer.cancel();
     } else {
       this._endTime = Date.now() + seconds * 1000;
-      this._sleepTimer.start(this._endTime);
+      this._startedHere = this._sleepTimer.start(this._endTime);
     }
     this._redraw();
   }
@@ -117,7 +124,8 @@ class _TimerAudioState extends Component<{ navigator: Navigator }> {
 
   private _onConfirm = (): void => {
     console.log("Confirmed");
-    // Confirming always cancels, whether a countdown runs or not.
+    // Confirming cancels what this opening set, whether a countdown runs or not; the time left that
+    // the home screen shows from an earlier opening stays.
     this._setTimer(true);
     this._closeDialog();
     this._leaving = true;
