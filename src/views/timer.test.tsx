@@ -1,6 +1,7 @@
 import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/preact";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { loadScreens } from "../../tests/unit/app_fixture";
+import { FakeHistory } from "../platform/ui/fake_history";
 
 // 19 December 2026, 14:37:45 local time.
 const opening = new Date(2026, 11, 19, 14, 37, 45);
@@ -14,10 +15,6 @@ beforeEach(() => {
   vi.setSystemTime(opening);
   log = [];
   vi.spyOn(console, "log").mockImplementation((line: unknown) => log.push(String(line)));
-  // happy-dom keeps no session history: going back reports the entry below, as a browser does.
-  vi.spyOn(history, "back").mockImplementation(() => {
-    window.dispatchEvent(new PopStateEvent("popstate", { state: { depth: 0, route: "/" } }));
-  });
 });
 
 afterEach(() => {
@@ -26,9 +23,12 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
+let sessionHistory: FakeHistory;
+
 async function openTimer({ playing = true, at = opening } = {}) {
   vi.setSystemTime(at);
-  const app = await loadScreens();
+  sessionHistory = new FakeHistory();
+  const app = await loadScreens({ history: sessionHistory });
   render(<app.App />);
   await act(async () => {});
   if (playing) await act(() => app.engine.emit({ processing: "ready", playing: true }));
@@ -49,10 +49,22 @@ const onTimerScreen = () => screen.queryByRole("heading", { name: "ตั้ง�
 const stops = (engine: { commands(): string[] }) =>
   engine.commands().filter((c) => c === "stop").length;
 
-const goBack = () =>
-  act(() => {
-    window.dispatchEvent(new PopStateEvent("popstate", { state: { depth: 0, route: "/" } }));
-  });
+/** Waits for `check` to hold, as the page's own tasks (a history traversal, what it draws) run. */
+const until = (check: () => void) => vi.waitFor(check, { interval: 1 });
+
+/** The system's back action, and what the page has done about it once the history has gone back. */
+async function goBack() {
+  const depth = sessionHistory.depth;
+  sessionHistory.back();
+  await until(() => expect(sessionHistory.depth).toBe(depth - 1));
+  await act(async () => {});
+}
+
+/** Taps ยืนยัน, and waits for the screen to have gone. */
+async function confirm() {
+  await tap(screen.getByRole("button", { name: "ยืนยัน" }));
+  await until(() => expect(onTimerScreen()).toBe(false));
+}
 
 async function setWheelsToZero() {
   for (const name of ["ชั่วโมง", "นาที", "วินาที"] as const) {
@@ -204,16 +216,58 @@ describe("sleep-timer screen", () => {
     expect(log).toEqual([]);
   });
 
+  /** A close request (Escape, Android's back in the browsers that have them), as browsers run it. */
+  function closeRequest(dialog: HTMLDialogElement) {
+    if (dialog.dispatchEvent(new Event("cancel", { cancelable: true }))) dialog.close();
+  }
+
+  it.each([
+    { action: "the system's back action", back: () => goBack() },
+    {
+      action: "Escape or a close request",
+      back: async () => {
+        await act(() => closeRequest(screen.getByRole("alertdialog") as HTMLDialogElement));
+        // The dialog's entry is taken away as well: the next back action leaves the screen.
+        await until(() => expect(sessionHistory.depth).toBe(1));
+      },
+    },
+  ])(
+    "$action closes the dialog and nothing else; the counting screen stays as it was",
+    async ({ back }) => {
+      const { ads, engine } = await openTimer();
+      ads.settleInterstitial("loaded");
+      await setWheelsToZero();
+      await tap(startButton());
+      const closeButton = screen.getByRole("button", { name: "ปิด" });
+      closeButton.focus();
+      await tap(closeButton);
+      expect(sessionHistory.depth).toBe(2);
+      log.length = 0;
+      await back();
+      expect(screen.queryByRole("alertdialog")).toBeNull();
+      expect(onTimerScreen()).toBe(true);
+      expect(countdown()).toBe("00 : 00 : 09");
+      expect(log).toEqual([]);
+      expect(ads.calls).not.toContain("showInterstitial");
+
+      await goBack();
+      expect(onTimerScreen()).toBe(false);
+      await advance(10_000);
+      expect(stops(engine)).toBe(1);
+    },
+  );
+
   it("ยืนยัน while counting prints Confirmed and the five lines, shows the interstitial and closes; the old end leaves playback alone", async () => {
     const { engine, ads } = await openTimer();
     const interstitial = ads.settleInterstitial("loaded");
     await setWheelsToZero();
     await tap(startButton());
+    const endTime = Date.now() + 10_000;
     log.length = 0;
     await tap(screen.getByRole("button", { name: "ปิด" }));
-    await tap(screen.getByRole("button", { name: "ยืนยัน" }));
+    await confirm();
     expect(log[0]).toBe("Confirmed");
-    expect(log.slice(1, 3)).toEqual([`settimer : ${Date.now() + 10_000}`, " is timer : true"]);
+    expect(log.slice(1, 3)).toEqual([`settimer : ${endTime}`, " is timer : true"]);
     expect(log).toHaveLength(6);
     expect(ads.shown.map((s) => s.interstitial)).toEqual([interstitial]);
     expect(onTimerScreen()).toBe(false);
@@ -227,7 +281,7 @@ describe("sleep-timer screen", () => {
   it("ยืนยัน with no interstitial loaded closes the screen without an advertisement", async () => {
     const { ads } = await openTimer();
     await tap(screen.getByRole("button", { name: "ปิด" }));
-    await tap(screen.getByRole("button", { name: "ยืนยัน" }));
+    await confirm();
     expect(log.slice(0, 3)).toEqual([
       "Confirmed",
       `settimer : ${opening.getTime() + 20_000}`,
@@ -242,9 +296,7 @@ describe("sleep-timer screen", () => {
     ads.settleInterstitial("loaded");
     await setWheelsToZero();
     await tap(startButton());
-    await act(() => {
-      window.dispatchEvent(new PopStateEvent("popstate", { state: { depth: 0, route: "/" } }));
-    });
+    await goBack();
     expect(onTimerScreen()).toBe(false);
     expect(ads.calls).not.toContain("showInterstitial");
     await advance(10_000);
@@ -260,7 +312,7 @@ describe("sleep-timer screen", () => {
     await tap(screen.getByRole("button", { name: "ปิด" }));
     // Dismissing before the screen has closed: the shown handle is released and a new one asked for.
     const shownBefore = ads.calls.length;
-    await tap(screen.getByRole("button", { name: "ยืนยัน" }));
+    await confirm();
     expect(ads.calls.slice(shownBefore)).toContain("showInterstitial");
   });
 });
@@ -289,9 +341,7 @@ describe("interstitial loading", () => {
   it("asks for nothing more once the screen has closed, and releases a load that lands after", async () => {
     const { ads } = await openTimer();
     ads.settleInterstitial("failed");
-    await act(() => {
-      window.dispatchEvent(new PopStateEvent("popstate", { state: { depth: 0, route: "/" } }));
-    });
+    await goBack();
     await advance(120_000);
     expect(ads.interstitialLoads).toHaveLength(0);
     expect(ads.calls.filter((c) => c.startsWith("loadInterstitial"))).toHaveLength(1);
@@ -343,23 +393,20 @@ describe("one sleep timer for the app", () => {
 
   const confirmLeaving = async () => {
     await tap(screen.getByRole("button", { name: "ปิด" }));
-    await tap(screen.getByRole("button", { name: "ยืนยัน" }));
+    await confirm();
   };
 
   it("ยืนยัน on the screen opened again leaves the countdown of the earlier opening running: the home screen shows it and its end stops playback", async () => {
     const { engine } = await openTimer({ at: new Date(2026, 11, 19, 0, 4, 5) });
     await tap(startButton());
+    const endTime = Date.now() + 240_000;
     await goBack();
     await tap(timerButton());
     expect(countdown()).toBe("00 : 03 : 59");
     log.length = 0;
     await confirmLeaving();
     // The five lines all the same, as for any ยืนยัน.
-    expect(log.slice(0, 3)).toEqual([
-      "Confirmed",
-      `settimer : ${Date.now() + 240_000}`,
-      " is timer : true",
-    ]);
+    expect(log.slice(0, 3)).toEqual(["Confirmed", `settimer : ${endTime}`, " is timer : true"]);
     expect(log).toHaveLength(6);
     expect(onTimerScreen()).toBe(false);
     expect(timerButton().textContent).toBe("03:59");
@@ -473,7 +520,7 @@ describe("fading out at the end", () => {
     await tap(startButton());
     await advance(12_000);
     await tap(screen.getByRole("button", { name: "ปิด" }));
-    await tap(screen.getByRole("button", { name: "ยืนยัน" }));
+    await confirm();
     expect(onTimerScreen()).toBe(false);
     expect(engine.volume).toBe(1);
     await advance(10_000);

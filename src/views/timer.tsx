@@ -13,7 +13,7 @@ import {
   localDateTimeOf,
   localDateTimeText,
 } from "../platform/time/date_format";
-import { type Navigator, useNavigator } from "../platform/ui/navigation";
+import { type NavigationOverlay, type Navigator, useNavigator } from "../platform/ui/navigation";
 import { serviceLocator } from "../services/service_locator";
 import { SleepTimer } from "../services/sleep_timer";
 import { TitleBar } from "./title_bar";
@@ -51,6 +51,8 @@ class _TimerAudioState extends Component<{ navigator: Navigator }> {
   private _retryDelayMs: number = interstitialRetry.firstDelayMs;
   private _retryTimer: ReturnType<typeof setTimeout> | undefined;
   private readonly _dialog = createRef<HTMLDialogElement>();
+  /** The open dialog's entry on the navigation stack: the back action closes the dialog first. */
+  private _dialogEntry: NavigationOverlay | undefined;
   private readonly _dialogCancel = createRef<HTMLButtonElement>();
 
   override componentWillMount(): void {
@@ -111,6 +113,7 @@ class _TimerAudioState extends Component<{ navigator: Navigator }> {
     const dialog = this._dialog.current;
     if (!dialog || dialog.open) return Promise.resolve();
     dialog.showModal();
+    this._dialogEntry = this.props.navigator.openOverlay(() => dialog.close());
     // Focus starts on the safe choice, so that a stray Enter does not leave the screen.
     this._dialogCancel.current?.focus();
     return new Promise((resolve) =>
@@ -120,7 +123,15 @@ class _TimerAudioState extends Component<{ navigator: Navigator }> {
 
   private _closeDialog(): void {
     this._dialog.current?.close();
+    this._onDialogClosed();
   }
+
+  /** However the dialog closed (an action, Escape, a close request, Back), its entry goes too. */
+  private _onDialogClosed = (): void => {
+    const entry = this._dialogEntry;
+    this._dialogEntry = undefined;
+    if (entry) reportFailure(entry.close(), "dialog");
+  };
 
   private _onConfirm = (): void => {
     console.log("Confirmed");
@@ -262,8 +273,9 @@ class _TimerAudioState extends Component<{ navigator: Navigator }> {
           role="alertdialog"
           aria-labelledby="timer-dialog-title"
           aria-describedby="timer-dialog-body"
-          // A modal alert closes only through its actions.
-          onCancel={(event) => event.preventDefault()}
+          // A tap outside leaves it open (a modal dialog's own way); Escape and a close request
+          // close it, as the back action does.
+          onClose={this._onDialogClosed}
         >
           <h2 id="timer-dialog-title" class="timer__dialog-title">
             แจ้งเตือน

@@ -1,4 +1,5 @@
 import { vi } from "vitest";
+import type { FakeHistory } from "../../src/platform/ui/fake_history";
 
 export const androidUserAgent =
   "Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0 Mobile Safari/537.36";
@@ -21,8 +22,17 @@ export async function loadServices() {
   return { engine, handler, pageManager: () => serviceLocator().get(PageManager) };
 }
 
-/** The services of `loadServices`, fake ads, and the two screens, from the same fresh modules. */
-export async function loadScreens({ userAgent = androidUserAgent } = {}) {
+/**
+ * The services of `loadServices`, fake ads, and the two screens, from the same fresh modules.
+ * Navigation goes through `history` (the window's own when none is given).
+ */
+export async function loadScreens({
+  userAgent = androidUserAgent,
+  history,
+}: {
+  userAgent?: string;
+  history?: FakeHistory;
+} = {}) {
   vi.spyOn(navigator, "userAgent", "get").mockReturnValue(userAgent);
   const services = await loadServices();
   const { provideAdsService } = await import("../../src/platform/ads/ads");
@@ -39,6 +49,8 @@ export async function loadScreens({ userAgent = androidUserAgent } = {}) {
     <RouteStack
       routes={{ "/": () => <HomePage />, "/timer": () => <TimerAudio /> }}
       initialRoute="/"
+      history={history}
+      events={history}
     />
   );
   return {

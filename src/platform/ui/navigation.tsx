@@ -10,11 +10,28 @@ export interface Navigator {
   /** Opens the named route on top of the current screen. */
   push(route: string): void;
   /**
-   * Closes the topmost screen, as the system's back action does; completes once it has gone and
-   * focus is back on what opened it.
+   * Closes the topmost screen, as the system's back action does (and any overlay over it first);
+   * completes once it has gone and focus is back on what opened it.
    */
   pop(): Promise<void>;
+  /**
+   * Puts an entry for an overlay (a modal dialog) over the topmost screen: the system's back action
+   * then closes the overlay, through `onBack`, and leaves the screen where it is.
+   */
+  openOverlay(onBack: () => void): NavigationOverlay;
 }
+
+/** An overlay's entry on the navigation stack. */
+export interface NavigationOverlay {
+  /**
+   * The overlay closed by itself (one of its actions): takes its entry away, without `onBack`.
+   * Completes once the entry has gone; later calls give the same completion.
+   */
+  close(): Promise<void>;
+}
+
+/** What the route stack uses of the History API. */
+export type SessionHistory = Pick<History, "state" | "pushState" | "replaceState" | "back">;
 
 const NavigatorContext = createContext<Navigator | null>(null);
 
@@ -40,6 +57,17 @@ interface PendingPop {
 interface HistoryState {
   readonly depth: number;
   readonly route: string;
+  /** The entry of an overlay over the screen at `depth`. */
+  readonly overlay?: number;
+}
+
+interface OpenOverlay {
+  readonly id: number;
+  /** The depth of the screen it covers. */
+  readonly depth: number;
+  readonly onBack: () => void;
+  /** Its entry is being left by `close`; resolved once it has gone. */
+  leaving?: { readonly done: Promise<void>; readonly resolve: () => void };
 }
 
 function isHistoryState(value: unknown): value is HistoryState {
@@ -56,7 +84,7 @@ export interface RouteStackProps {
   initialRoute: string;
   /** Where the app is served from; route "/x" lives at `${base}x`. */
   base?: string;
-  history?: History;
+  history?: SessionHistory;
   events?: Pick<Window, "addEventListener" | "removeEventListener">;
 }
 
@@ -81,6 +109,8 @@ export function RouteStack({
   depth.current = stack.length - 1;
   const drawn = useRef(stack);
   const pendingPops = useRef<PendingPop[]>([]);
+  /** Oldest first: later ones are higher in the history. */
+  const overlays = useRef<OpenOverlay[]>([]);
   const urlOf = (route: string) => appUrl(route, base);
 
   useEffect(() => {
@@ -91,7 +121,10 @@ export function RouteStack({
       urlOf(initialRoute),
     );
     const onPopState = (event: PopStateEvent) => {
-      const state = isHistoryState(event.state) ? event.state : { depth: 0, route: initialRoute };
+      const state: HistoryState = isHistoryState(event.state)
+        ? event.state
+        : { depth: 0, route: initialRoute };
+      leaveOverlaysAbove(state);
       setStack((current) => {
         // Back from an entry over the same screen (a full-screen ad's) leaves the screens alone.
         if (state.depth === current.length - 1 && current[state.depth]?.route === state.route) {
@@ -105,6 +138,43 @@ export function RouteStack({
     events.addEventListener("popstate", onPopState);
     return () => events.removeEventListener("popstate", onPopState);
   }, []);
+
+  /** The history is now at `state`: the overlays whose entries were above it have gone. */
+  const leaveOverlaysAbove = (state: HistoryState) => {
+    const left = overlays.current.filter(
+      (overlay) =>
+        state.depth < overlay.depth ||
+        (state.depth === overlay.depth && overlay.id > (state.overlay ?? -1)) ||
+        // The one step back it asked for is done, wherever it landed (an entry pushed over the
+        // overlay's with a copy of its state, as a full-screen ad's): it goes no further.
+        overlay.leaving !== undefined,
+    );
+    if (left.length === 0) return;
+    overlays.current = overlays.current.filter((overlay) => !left.includes(overlay));
+    for (const overlay of left.reverse()) {
+      if (overlay.leaving) overlay.leaving.resolve();
+      else overlay.onBack();
+    }
+  };
+
+  const closeOverlay = (overlay: OpenOverlay): Promise<void> => {
+    if (overlay.leaving) return overlay.leaving.done;
+    if (!overlays.current.includes(overlay)) return Promise.resolve();
+    const current: unknown = history.state;
+    if (!isHistoryState(current) || current.overlay !== overlay.id) {
+      // Something else put an entry over the overlay's own: going back would leave that one, so
+      // the overlay's entry stays behind, and a later back action passes it by.
+      overlays.current = overlays.current.filter((open) => open !== overlay);
+      return Promise.resolve();
+    }
+    let resolve!: () => void;
+    const done = new Promise<void>((yes) => {
+      resolve = yes;
+    });
+    overlay.leaving = { done, resolve };
+    history.back();
+    return done;
+  };
 
   useLayoutEffect(() => {
     const before = drawn.current;
@@ -136,18 +206,38 @@ export function RouteStack({
           return [...current, { key: nextKey++, route, opener }];
         });
       },
-      pop() {
+      async pop() {
         const top = depth.current;
         // The bottom screen is the app itself: leaving it is the system's business, not ours.
-        if (top === 0) return Promise.resolve();
-        return new Promise<void>((resolve) => {
+        if (top === 0) return;
+        // One entry at a time: browsers differ in how they run several traversals asked at once.
+        for (let overlay = lastOverlayOn(top); overlay; overlay = lastOverlayOn(top)) {
+          // Its owner hears of it as of a back action, unless it is already on its way out.
+          if (!overlay.leaving) overlay.onBack();
+          await closeOverlay(overlay);
+        }
+        if (depth.current !== top) return;
+        await new Promise<void>((resolve) => {
           pendingPops.current.push({ depth: top, resolve });
           history.back();
         });
       },
+      openOverlay(onBack) {
+        const top = depth.current;
+        const route = drawn.current[top]?.route ?? initialRoute;
+        const overlay: OpenOverlay = { id: nextKey++, depth: top, onBack };
+        // The same address and screen: only the overlay knows of this entry.
+        history.pushState({ depth: top, route, overlay: overlay.id } satisfies HistoryState, "");
+        overlays.current = [...overlays.current, overlay];
+        return { close: () => closeOverlay(overlay) };
+      },
     }),
     [],
   );
+
+  function lastOverlayOn(top: number): OpenOverlay | undefined {
+    return overlays.current.filter((overlay) => overlay.depth === top).at(-1);
+  }
 
   return (
     <NavigatorContext.Provider value={navigator}>
