@@ -43,6 +43,8 @@ const wheel = (name: "ชั่วโมง" | "นาที" | "วินาท
 const timerButton = () => screen.getByRole("button", { name: /^ตั้งเวลาปิด/ });
 const startButton = () =>
   screen.queryByRole("button", { name: "เริ่มตั้งเวลาปิด" }) as HTMLButtonElement;
+/** Drawn disabled: it stays focusable, so that focus can come to it and a screen reader say why. */
+const startDisabled = () => startButton().getAttribute("aria-disabled") === "true";
 const cancelButton = () => screen.queryByRole("button", { name: "ยกเลิกตั้งเวลา" });
 const countdown = () => screen.queryByRole("timer")?.textContent;
 const onTimerScreen = () => screen.queryByRole("heading", { name: "ตั้งเวลาปิด" }) !== null;
@@ -159,15 +161,19 @@ describe("sleep-timer screen", () => {
 
   it("enables the start button only while playing, as read at the last redraw, and says why it is not", async () => {
     const { engine } = await openTimer({ playing: false });
-    expect(startButton().disabled).toBe(true);
+    expect(startDisabled()).toBe(true);
     const hintId = startButton().getAttribute("aria-describedby");
     expect(hintId && document.getElementById(hintId)?.textContent).toBe("เล่นเสียงนกก่อน แล้วจึงตั้งเวลา");
     await act(() => engine.emit({ processing: "ready", playing: true }));
-    expect(startButton().disabled).toBe(true);
+    expect(startDisabled()).toBe(true);
+    // Drawn disabled, it starts nothing, though playback has started meanwhile.
+    await tap(startButton());
+    expect(log).toEqual([]);
+    expect(cancelButton()).toBeNull();
     await act(() => {
       fireEvent.keyDown(wheel("นาที"), { key: "ArrowUp" });
     });
-    expect(startButton().disabled).toBe(false);
+    expect(startDisabled()).toBe(false);
     expect(startButton().hasAttribute("aria-describedby")).toBe(false);
     expect(screen.queryByText("เล่นเสียงนกก่อน แล้วจึงตั้งเวลา")).toBeNull();
   });
@@ -314,6 +320,50 @@ describe("sleep-timer screen", () => {
     const shownBefore = ads.calls.length;
     await confirm();
     expect(ads.calls.slice(shownBefore)).toContain("showInterstitial");
+  });
+});
+
+describe("focus through the screen's states", () => {
+  it("moves to ยกเลิกตั้งเวลา at the start, and back to เริ่มตั้งเวลาปิด after the cancel and after the end", async () => {
+    await openTimer();
+    await setWheelsToZero();
+    startButton().focus();
+    await tap(startButton());
+    expect(document.activeElement).toBe(cancelButton());
+    // The count has a name, and says each second only when asked.
+    const timer = screen.getByRole("timer", { name: "เวลาที่เหลือ" });
+    expect(timer.getAttribute("aria-live")).toBe("off");
+
+    await tap(cancelButton());
+    expect(document.activeElement).toBe(startButton());
+
+    await setWheelsToZero();
+    await tap(startButton());
+    expect(document.activeElement).toBe(cancelButton());
+    await advance(10_000);
+    expect(log.at(-1)).toBe(" now finished !!!");
+    expect(document.activeElement).toBe(startButton());
+  });
+
+  it("comes to the start button drawn disabled as well, once the end has stopped playback", async () => {
+    await openTimer();
+    await setWheelsToZero();
+    await tap(startButton());
+    await advance(10_000);
+    expect(startDisabled()).toBe(true);
+    expect(document.activeElement).toBe(startButton());
+  });
+
+  it("stays in the dialog when the countdown ends while it is open", async () => {
+    await openTimer();
+    await setWheelsToZero();
+    await tap(startButton());
+    await tap(screen.getByRole("button", { name: "ปิด" }));
+    const stay = screen.getByRole("button", { name: "ยกเลิก" });
+    expect(document.activeElement).toBe(stay);
+    await advance(10_000);
+    expect(startButton()).toBeTruthy();
+    expect(document.activeElement).toBe(stay);
   });
 });
 

@@ -54,6 +54,11 @@ class _TimerAudioState extends Component<{ navigator: Navigator }> {
   /** The open dialog's entry on the navigation stack: the back action closes the dialog first. */
   private _dialogEntry: NavigationOverlay | undefined;
   private readonly _dialogCancel = createRef<HTMLButtonElement>();
+  private readonly _column = createRef<HTMLElement>();
+  private readonly _startButton = createRef<HTMLButtonElement>();
+  private readonly _cancelButton = createRef<HTMLButtonElement>();
+  /** Whether the last drawing showed a countdown, to follow the switch with focus. */
+  private _drawnRunning = this._isTimerRunning;
 
   override componentWillMount(): void {
     this._sleepTimer.current.addListener(this._redraw);
@@ -70,6 +75,26 @@ class _TimerAudioState extends Component<{ navigator: Navigator }> {
     this._sleepTimer.current.removeListener(this._redraw);
     clearTimeout(this._retryTimer);
     if (this._interstitialAd && !this._leaving) adsService().disposeAd(this._interstitialAd);
+  }
+
+  override componentDidUpdate(): void {
+    const running = this._isTimerRunning;
+    if (running === this._drawnRunning) return;
+    this._drawnRunning = running;
+    this._focusTheControlNowShown(running);
+  }
+
+  /**
+   * The control that was tapped (or the cancel button, at the end) has gone with the state it
+   * belonged to: focus goes to the one that replaced it, rather than to the page.
+   */
+  private _focusTheControlNowShown(running: boolean): void {
+    const column = this._column.current;
+    if (!column) return;
+    const focused = column.ownerDocument.activeElement;
+    // Focus elsewhere (in the dialog, on the close button) was put there by the user: it stays.
+    if (focused && focused !== column.ownerDocument.body && !column.contains(focused)) return;
+    (running ? this._cancelButton.current : this._startButton.current)?.focus();
   }
 
   /** A countdown is on screen: the running one of the app's timer. */
@@ -219,12 +244,16 @@ class _TimerAudioState extends Component<{ navigator: Navigator }> {
     const playing = this._pageManager.getPlaying();
     return (
       <>
+        {/* Disabled but focusable: the end of a countdown, which stops playback, brings focus
+            here, and a screen reader then says why it cannot be used. The tap is the one of the
+            last drawing. */}
         <button
           type="button"
+          ref={this._startButton}
           class="timer__action"
-          disabled={!playing}
+          aria-disabled={playing ? undefined : "true"}
           aria-describedby={playing ? undefined : "timer-start-hint"}
-          onClick={() => this._setTimer()}
+          onClick={playing ? () => this._setTimer() : undefined}
         >
           เริ่มตั้งเวลาปิด
         </button>
@@ -239,7 +268,12 @@ class _TimerAudioState extends Component<{ navigator: Navigator }> {
 
   private runningButton() {
     return (
-      <button type="button" class="timer__action" onClick={() => this._setTimer()}>
+      <button
+        type="button"
+        ref={this._cancelButton}
+        class="timer__action"
+        onClick={() => this._setTimer()}
+      >
         ยกเลิกตั้งเวลา
       </button>
     );
@@ -253,11 +287,16 @@ class _TimerAudioState extends Component<{ navigator: Navigator }> {
           title="ตั้งเวลาปิด"
           onClose={() => reportFailure(this._showMyDialog(), "close button")}
         />
-        <main class="timer__column">
+        <main class="timer__column" ref={this._column}>
           {running ? (
             <>
               {this.runningButton()}
-              <CountdownDisplay countdown={running} textStyle="timer__countdown" endWidget={null} />
+              <CountdownDisplay
+                countdown={running}
+                textStyle="timer__countdown"
+                endWidget={null}
+                label="เวลาที่เหลือ"
+              />
             </>
           ) : (
             <>

@@ -16,6 +16,8 @@ interface CountdownLook {
   textStyle?: CSSProperties | string;
   /** Shown instead of the count once it has ended; default "00 : 00 : 00". */
   endWidget?: ComponentChildren;
+  /** What the count is, for a screen reader ("เวลาที่เหลือ"), which reads it only when asked. */
+  label?: string;
 }
 
 interface OwnCountdown {
@@ -84,6 +86,7 @@ export function CountdownDisplay(props: CountdownDisplayProps) {
       class={className ? `countdown-display ${className}` : "countdown-display"}
       style={style}
       role="timer"
+      aria-label={props.label}
       aria-live="off"
     >
       {model.isOver ? (props.endWidget ?? formatCountdown(0)) : formatCountdown(model.secondsLeft)}
