@@ -575,6 +575,80 @@ describe("sleep timer on a phone", () => {
     expect(app?.pageErrors).toEqual([]);
   });
 
+  it("reads the wheels as a length with their units in sight, and Start hands focus to ยกเลิกตั้งเวลา", async () => {
+    const page = await open("phone");
+    await tapTile(page, "5.Sorvanta 5");
+    await openTimer(page);
+    expect(await wheel(page, "ชั่วโมง").getAttribute("aria-valuetext")).toMatch(/^\d{1,2} ชั่วโมง$/);
+    const captions = page.locator(".time-spinner__caption");
+    expect(await captions.allTextContents()).toEqual(["ชั่วโมง", "นาที", "วินาที"]);
+    // Each unit under its own wheel, in sight.
+    for (const [i, name] of ["ชั่วโมง", "นาที", "วินาที"].entries()) {
+      const wheelBox = await wheel(page, name).boundingBox();
+      const captionBox = await captions.nth(i).boundingBox();
+      expect(captionBox && wheelBox && captionBox.y >= wheelBox.y + wheelBox.height).toBe(true);
+      expect(inside(captionBox, viewportOf(page))).toBe(true);
+    }
+
+    await setWheelsToZero(page);
+    await page.getByRole("button", { name: "เริ่มตั้งเวลาปิด" }).tap();
+    const focused = () => page.evaluate(() => document.activeElement?.textContent?.trim());
+    await expect.poll(focused).toBe("ยกเลิกตั้งเวลา");
+    expect(await page.getByRole("timer", { name: "เวลาที่เหลือ" }).getAttribute("aria-live")).toBe(
+      "off",
+    );
+    await page.keyboard.press("Enter");
+    await expect.poll(focused).toBe("เริ่มตั้งเวลาปิด");
+  });
+
+  it("Back and Escape with the dialog open close the dialog only; the next Back leaves the screen", async () => {
+    const page = await open("phone");
+    await startTenSecondsOf(page, "8.Sorvanta 8");
+    const dialog = page.getByRole("alertdialog", { name: "แจ้งเตือน" });
+    const heading = page.getByRole("heading", { name: "ตั้งเวลาปิด" });
+    for (const close of [() => page.goBack(), () => page.keyboard.press("Escape")]) {
+      await page.getByRole("button", { name: "ปิด", exact: true }).tap();
+      await expect.poll(() => dialog.isVisible()).toBe(true);
+      await close();
+      await expect.poll(() => dialog.isVisible()).toBe(false);
+      expect(await heading.isVisible()).toBe(true);
+      expect(new URL(page.url()).pathname).toBe("/timer");
+      expect(await page.getByRole("button", { name: "ยกเลิกตั้งเวลา" }).isVisible()).toBe(true);
+    }
+    // Both times the dialog's entry went with it: one Back now leaves the screen.
+    await page.goBack();
+    await expect.poll(() => heading.count()).toBe(0);
+    expect(new URL(page.url()).pathname).toBe("/");
+    expect(timerLines().filter((line) => line === "Confirmed")).toEqual([]);
+    expect(app?.pageErrors).toEqual([]);
+  });
+
+  it("ยืนยัน on the screen opened again leaves the countdown set before: the home screen shows its time left and it stops playback", async () => {
+    const page = await open("phone");
+    await tapTile(page, "1.Sorvanta 1");
+    await openTimer(page);
+    await setWheelsToZero(page);
+    // Twenty seconds: room for the walk below before the end.
+    await wheel(page, "วินาที").press("ArrowUp");
+    await wheel(page, "วินาที").press("ArrowUp");
+    await expect.poll(() => wheel(page, "วินาที").getAttribute("aria-valuenow")).toBe("20");
+    await page.getByRole("button", { name: "เริ่มตั้งเวลาปิด" }).tap();
+    await page.goBack();
+    await openTimer(page);
+    await page.getByRole("button", { name: "ปิด", exact: true }).tap();
+    await page.getByRole("button", { name: "ยืนยัน" }).tap();
+    await expect.poll(() => page.getByRole("heading", { name: "ตั้งเวลาปิด" }).count()).toBe(0);
+    // Read past an interstitial that may be up over the home screen by now.
+    const timeLeft = page.locator(".home [aria-label^='ตั้งเวลาปิด']");
+    expect(await timeLeft.getAttribute("aria-label")).toMatch(/^ตั้งเวลาปิด เหลือ \d{1,2} วินาที$/);
+    expect((await mediaState(page)).playbackState).toBe("playing");
+    await expect
+      .poll(async () => (await mediaState(page)).playbackState, { timeout: 25_000, interval: 250 })
+      .not.toBe("playing");
+    expect(timerLines().at(-1)).toBe(" now finished !!!");
+    expect(app?.pageErrors).toEqual([]);
+  });
+
   it("after Back the home screen's timer button counts the time left down, the sound fades, and playback stops at the end", async () => {
     const page = await open("phone");
     await startTenSecondsOf(page, "7.Sorvanta 7");
