@@ -8,7 +8,7 @@
 export type Role = "alertdialog" | "button" | "dialog" | "heading" | "spinbutton" | "timer";
 
 /** The keys the journey presses. */
-export type Key = "ArrowDown" | "ArrowUp" | "End" | "Home";
+export type Key = "ArrowDown" | "ArrowUp" | "End" | "Escape" | "Home";
 
 export interface EngineDriver {
   /** The engine, as phones run it: "Blink", "Gecko" or "WebKit". */

@@ -259,6 +259,32 @@ export function journey(name: EngineName, title: string): void {
       90_000,
     );
 
+    step(
+      "the back action and Escape close the dialog and leave the timer screen as it was",
+      async () => {
+        const dialogs = () => session.count("alertdialog", "แจ้งเตือน");
+        await session.tap("button", "ปิด");
+        await expect.poll(dialogs, { timeout: 10_000 }).toBe(1);
+        await session.back();
+        await expect.poll(dialogs, { timeout: 10_000 }).toBe(0);
+        expect(await session.count("heading", "ตั้งเวลาปิด")).toBe(1);
+
+        await session.tap("button", "ปิด");
+        await expect.poll(dialogs, { timeout: 10_000 }).toBe(1);
+        await session.press("button", "ยกเลิก", "Escape");
+        await expect.poll(dialogs, { timeout: 10_000 }).toBe(0);
+        expect(await session.count("heading", "ตั้งเวลาปิด")).toBe(1);
+        // The dialog's history entry went with it: the screen's own is the one on top again.
+        await expect
+          .poll(() =>
+            // null rather than undefined: WebDriver brings undefined back as null.
+            session.evaluate(() => (history.state as { overlay?: number } | null)?.overlay ?? null),
+          )
+          .toBeNull();
+        expect(await pathname(session)).toBe("/timer");
+      },
+    );
+
     step("the close dialog: cancel stays on the timer screen, confirm leaves it", async () => {
       await session.tap("button", "ปิด");
       await expect.poll(() => session.count("alertdialog", "แจ้งเตือน"), { timeout: 10_000 }).toBe(1);

@@ -36,6 +36,7 @@ const keys: Record<JourneyKey, string> = {
   ArrowDown: Key.ARROW_DOWN,
   ArrowUp: Key.ARROW_UP,
   End: Key.END,
+  Escape: Key.ESCAPE,
   Home: Key.HOME,
 };
 
