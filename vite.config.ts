@@ -228,6 +228,13 @@ export default defineConfig({
         dontCacheBustURLsMatching: /^assets\/[^/]+-[\w-]{8}\.[a-z0-9]+$/,
         // Generous, so that no packaged file is ever left out of the precache without a word.
         maximumFileSizeToCacheInBytes: 32 * 1024 * 1024,
+        // Each file's size goes into the worker's list (the plugin drops `size` after this), so
+        // the worker can tell before downloading whether the phone has room for the copy.
+        manifestTransforms: [
+          async (entries) => ({
+            manifest: entries.map((entry) => ({ ...entry, bytes: entry.size })),
+          }),
+        ],
       },
       devOptions: { enabled: false },
     }),

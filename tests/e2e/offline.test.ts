@@ -1,5 +1,6 @@
-// After the first visit, the app starts and plays with no network: the service worker precaches
-// the app and all eight recordings, and answers range requests for them from the precache.
+// From the first visit on, the app starts and plays with no network: the service worker precaches
+// the app and all eight recordings, takes control of the page that installed it, answers from the
+// precache as the server would, and mends the precache when the browser has emptied it.
 import { createHash } from "node:crypto";
 import { readdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
@@ -30,6 +31,26 @@ function workerState(page: Page) {
   });
 }
 
+/** Resolves once a service worker controls the page. */
+async function controlled(page: Page): Promise<void> {
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, {
+    timeout: 30_000,
+  });
+}
+
+/** Taps the tile of `n` and waits for its recording to play on. */
+async function playsBird(page: Page, n: number): Promise<void> {
+  await page.getByRole("button", { name: `${n}.Sorvanta ${n}`, exact: true }).tap();
+  await expect
+    .poll(async () => (await audioState(page))?.src ?? null, { timeout: 15_000 })
+    .toMatch(new RegExp(`/assets/audios/pirenu${n}\\.mp3$`));
+  const start = (await audioState(page))?.currentTime ?? 0;
+  await expect
+    .poll(async () => (await audioState(page))?.currentTime ?? 0, { timeout: 15_000 })
+    .toBeGreaterThan(start + 0.2);
+  expect((await audioState(page))?.paused).toBe(false);
+}
+
 /** The paths of everything in the precache. */
 function precachedPaths(page: Page): Promise<string[]> {
   return page.evaluate(async () => {
@@ -50,6 +71,43 @@ function built(folder: string, pattern: RegExp): string[] {
     .map((name) => `/${folder}/${name}`)
     .sort();
 }
+
+describe("offline from the first visit, without a reload", () => {
+  let browser: Browser;
+  let app: OpenedApp;
+
+  beforeAll(async () => {
+    browser = await launchBrowser();
+    app = await openApp(browser, { device: "phone" });
+  });
+
+  afterAll(async () => {
+    await app?.context.close();
+    await browser?.close();
+  });
+
+  it("the worker takes control of the page that installed it; with the network gone the eight birds play and the timer screen opens", async () => {
+    const { context, page, pageErrors } = app;
+    expect(await waitForServiceWorker(page)).toBe(true);
+    await controlled(page);
+    expect(await workerState(page)).toEqual({
+      active: "activated",
+      waiting: false,
+      controller: appURL("/sw.js"),
+    });
+    await context.setOffline(true);
+    for (let n = 1; n <= 8; n++) await playsBird(page, n);
+    // The timer screen's code was never loaded: it comes from the precache.
+    await page.getByRole("button", { name: "ตั้งเวลาปิด" }).tap();
+    await expect
+      .poll(() => page.getByRole("heading", { name: "ตั้งเวลาปิด" }).isVisible(), {
+        timeout: 10_000,
+      })
+      .toBe(true);
+    expect(await page.getByText("เปิดหน้านี้ไม่ได้").count()).toBe(0);
+    expect(pageErrors).toEqual([]);
+  });
+});
 
 describe("offline", () => {
   let browser: Browser;
@@ -75,8 +133,7 @@ describe("offline", () => {
       await waitForServiceWorker(page),
       "the app registers its service worker (registerOfflineApp at start-up)",
     ).toBe(true);
-    // No clientsClaim(): the worker controls the app from its next launch on.
-    await page.reload();
+    await controlled(page);
     expect(await workerState(page)).toEqual({
       active: "activated",
       waiting: false,
@@ -181,5 +238,57 @@ describe("offline", () => {
       .toBeGreaterThan(start + 0.5);
     expect((await audioState(page))?.paused).toBe(false);
     expect(pageErrors).toEqual([]);
+    passed.add("offline play");
+  });
+
+  it("answers HEAD, a query string and a navigation to a recording from the precache", async () => {
+    needs("offline start");
+    const { page } = app;
+    const size = readFileSync(join(distDir(), "assets/audios/pirenu5.mp3")).length;
+    const answers = await page.evaluate(async () => {
+      const head = await fetch("/assets/audios/pirenu5.mp3", { method: "HEAD" });
+      const query = await fetch("/assets/audios/pirenu5.mp3?from=share");
+      return {
+        head: {
+          status: head.status,
+          length: head.headers.get("content-length"),
+          body: (await head.arrayBuffer()).byteLength,
+        },
+        query: { status: query.status, body: (await query.arrayBuffer()).byteLength },
+      };
+    });
+    expect(answers).toEqual({
+      head: { status: 200, length: String(size), body: 0 },
+      query: { status: 200, body: size },
+    });
+    const tab = await app.context.newPage();
+    try {
+      const response = await tab.goto(appURL("/assets/audios/pirenu5.mp3"));
+      expect(response?.fromServiceWorker()).toBe(true);
+      expect(response?.headers()["content-type"]).toBe("audio/mpeg");
+    } finally {
+      await tab.close();
+    }
+  });
+
+  it("mends a cleared precache at the next start with a network, and starts and plays offline after it", async () => {
+    needs("offline play");
+    const { context, page } = app;
+    const before = await precachedPaths(page);
+    await page.evaluate(async () => {
+      for (const name of await caches.keys()) await caches.delete(name);
+    });
+    expect(await precachedPaths(page)).toEqual([]);
+    await context.setOffline(false);
+    await page.reload();
+    await waitForAppStart(page);
+    await expect.poll(() => precachedPaths(page), { timeout: 30_000 }).toEqual(before);
+
+    await context.setOffline(true);
+    const failedBefore = app.failedRequests.length;
+    await page.reload();
+    await waitForAppStart(page);
+    await playsBird(page, 6);
+    expect(app.failedRequests.slice(failedBefore)).toEqual([]);
   });
 });
