@@ -8,6 +8,7 @@ import { lazyScreen } from "./platform/ui/lazy_screen";
 import { RouteStack, type RouteTable } from "./platform/ui/navigation";
 import { setupServiceLocator } from "./startup";
 import { HomePage } from "./views/homepage";
+import { noRoomForOfflineCopy, OfflineNotice } from "./views/offline_notice";
 import { ScreenLoadFailure } from "./views/screen_load_failure";
 import "./views/theme.css";
 
@@ -29,6 +30,7 @@ export function MyApp() {
   return (
     <div class="app-frame">
       <RouteStack routes={routes} initialRoute="/" />
+      <OfflineNotice />
     </div>
   );
 }
@@ -70,7 +72,10 @@ function appRoot(): HTMLElement {
 export async function main(): Promise<void> {
   // Module scripts run once the document is parsed, so the page is ready for platform calls here.
   reportFailure(adsService().initialize(), "ads initialisation");
-  reportFailure(registerOfflineApp(navigator), "offline set-up");
+  const onNoRoom = () => {
+    noRoomForOfflineCopy.value = true;
+  };
+  reportFailure(registerOfflineApp(navigator, { onNoRoom }), "offline set-up");
   reportFailure(
     loadTypeface(() => import("./views/typeface.css")),
     "typeface",

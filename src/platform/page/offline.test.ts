@@ -45,6 +45,24 @@ describe("registerOfflineApp", () => {
     readyState.mockRestore();
   });
 
+  it("tells of a worker that found no room for the offline copy, and of nothing else it posts", async () => {
+    const target = new EventTarget();
+    const onNoRoom = vi.fn();
+    const navigator: OfflineNavigator = {
+      serviceWorker: {
+        register,
+        addEventListener: (type, listener) =>
+          target.addEventListener(type, listener as EventListener),
+      },
+    };
+    await registerOfflineApp(navigator, { production: true, onNoRoom });
+    for (const data of [null, "offline-copy-no-room", { type: "other" }])
+      target.dispatchEvent(new MessageEvent("message", { data }));
+    expect(onNoRoom).not.toHaveBeenCalled();
+    target.dispatchEvent(new MessageEvent("message", { data: { type: "offline-copy-no-room" } }));
+    expect(onNoRoom).toHaveBeenCalledTimes(1);
+  });
+
   it("registers nothing outside a production build", async () => {
     await registerOfflineApp(fakeNavigator(), { production: false });
     expect(register).not.toHaveBeenCalled();

@@ -1,7 +1,8 @@
-// Makes the app work with no network: registers the service worker (src/sw.ts, built by
+// Makes the app work with no network: registers the service worker (src/worker/sw.ts, built by
 // vite-plugin-pwa) and asks the browser to keep the app's storage, so that the precached
 // recordings are not evicted when the device runs short of space.
 
+import { noRoomMessage } from "../../worker/messages";
 import { appUrl } from "./app_url";
 import { pageLoaded } from "./page_loaded";
 
@@ -9,6 +10,7 @@ import { pageLoaded } from "./page_loaded";
 export interface OfflineNavigator {
   readonly serviceWorker?: {
     register(scriptURL: string, options?: RegistrationOptions): Promise<unknown>;
+    addEventListener?(type: "message", listener: (event: MessageEvent) => void): void;
   };
   readonly storage?: {
     readonly persist?: () => Promise<boolean>;
@@ -19,6 +21,8 @@ export interface OfflineNavigator {
 export interface OfflineOptions {
   /** Whether this is a production build; by default `import.meta.env.PROD`. */
   readonly production?: boolean;
+  /** Called when the worker finds no room on the device for the offline copy. */
+  readonly onNoRoom?: () => void;
 }
 
 /**
@@ -35,16 +39,30 @@ export async function registerOfflineApp(
 ): Promise<void> {
   const production = options.production ?? import.meta.env.PROD;
   await Promise.all([
-    production ? registerWorker(navigator) : undefined,
+    production ? registerWorker(navigator, options.onNoRoom) : undefined,
     askForPersistentStorage(navigator),
   ]);
 }
 
-async function registerWorker(navigator: OfflineNavigator): Promise<void> {
+async function registerWorker(
+  navigator: OfflineNavigator,
+  onNoRoom: (() => void) | undefined,
+): Promise<void> {
   try {
     // Reading the property throws in a sandboxed frame.
     const container = navigator.serviceWorker;
     if (!container) return;
+    // Listens for the page's whole life, from before the install that may post it.
+    container.addEventListener?.("message", (event) => {
+      const data: unknown = event.data;
+      if (
+        typeof data === "object" &&
+        data !== null &&
+        "type" in data &&
+        data.type === noRoomMessage
+      )
+        onNoRoom?.();
+    });
     // Registers once the page has loaded, so the precaching does not compete with the start-up.
     await pageLoaded();
     await container.register(appUrl("sw.js"), { scope: appUrl(""), type: "classic" });
