@@ -1,38 +1,46 @@
+import { fileURLToPath } from "node:url";
 import preact from "@preact/preset-vite";
 import { Window } from "happy-dom";
 import { createServer, defineConfig, type Plugin, type ResolvedConfig } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
 import { malformedAdUnitSettings } from "./src/ads/adshelper.ts";
+import { headersFor, pagePolicy, readHeaderRules } from "./tools/hosting_headers.mjs";
 import { previewPort } from "./tools/preview_port.mjs";
 
+/** The app's response headers, in the static hosts' format: what the preview server sends too. */
+const headersFile = fileURLToPath(new URL("./public/_headers", import.meta.url));
+
 /**
- * The policy of the built app. Everything comes from the app's own origin; pictures and sounds may
- * also be `blob:` (and pictures `data:`) URLs that the app makes itself.
+ * Sends the headers of public/_headers from `vite preview` (and so `npm start`), as the static
+ * host does, so the end-to-end tests see what the phones will.
  */
-const contentSecurityPolicy = [
-  "default-src 'self'",
-  "script-src 'self'",
-  "style-src 'self'",
-  "font-src 'self'",
-  "img-src 'self' data: blob:",
-  "media-src 'self' blob:",
-  "connect-src 'self'",
-  "worker-src 'self'",
-  "manifest-src 'self'",
-  "object-src 'none'",
-  "base-uri 'self'",
-  "form-action 'none'",
-].join("; ");
-
-/** `frame-ancestors` only works as a header: a <meta> policy ignores it (and the console says so). */
-const contentSecurityPolicyHeader = `${contentSecurityPolicy}; frame-ancestors 'none'`;
+function hostingHeaders(): Plugin {
+  return {
+    name: "hosting-headers",
+    configurePreviewServer(server) {
+      const rules = readHeaderRules(headersFile);
+      server.middlewares.use((req, res, next) => {
+        let pathname = new URL(req.url ?? "/", "http://host").pathname;
+        try {
+          pathname = decodeURI(pathname);
+        } catch {
+          // Matched as it came.
+        }
+        for (const [name, value] of headersFor(rules, pathname)) res.setHeader(name, value);
+        next();
+      });
+    },
+  };
+}
 
 /**
- * Puts the policy into the built index.html, right after the charset, so that it covers every
- * script and stylesheet after it. Only the build: the dev server runs inline scripts of its own.
+ * Puts the policy of public/_headers into the built index.html, right after the charset, so that
+ * it covers every script and stylesheet after it, also where the host sends no headers. Only the
+ * build: the dev server runs inline scripts of its own.
  */
 function contentSecurityPolicyMeta(): Plugin {
-  const meta = `<meta http-equiv="Content-Security-Policy" content="${contentSecurityPolicy}" />`;
+  const policy = pagePolicy(readHeaderRules(headersFile));
+  const meta = `<meta http-equiv="Content-Security-Policy" content="${policy}" />`;
   return {
     name: "content-security-policy-meta",
     apply: "build",
@@ -149,6 +157,7 @@ export default defineConfig({
     preact(),
     firstFrame(),
     contentSecurityPolicyMeta(),
+    hostingHeaders(),
     VitePWA({
       strategies: "injectManifest",
       srcDir: "src/worker",
@@ -249,8 +258,5 @@ export default defineConfig({
     // Strict: a busy port stops the server with a word, rather than moving it somewhere unsaid.
     port: previewPort(),
     strictPort: true,
-    headers: {
-      "Content-Security-Policy": contentSecurityPolicyHeader,
-    },
   },
 });

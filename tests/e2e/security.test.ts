@@ -1,8 +1,10 @@
 // The built app's Content-Security-Policy, and a launch that talks to nobody but the app's origin.
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
+import { fileURLToPath } from "node:url";
 import type { Browser } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { headersFor, readHeaderRules } from "../../tools/hosting_headers.mjs";
 import {
   appURL,
   cspViolations,
@@ -17,6 +19,10 @@ const policy =
   "default-src 'self'; script-src 'self'; style-src 'self'; font-src 'self'; " +
   "img-src 'self' data: blob:; media-src 'self' blob:; connect-src 'self'; worker-src 'self'; " +
   "manifest-src 'self'; object-src 'none'; base-uri 'self'; form-action 'none'";
+
+const hostingRules = readHeaderRules(
+  fileURLToPath(new URL("../../public/_headers", import.meta.url)),
+);
 
 const localHosts = new Set(["127.0.0.1", "localhost", "[::1]"]);
 
@@ -57,6 +63,37 @@ describe("the preview server", () => {
     expect(response.headers.get("content-security-policy")).toBe(
       `${policy}; frame-ancestors 'none'`,
     );
+  });
+
+  it.each([
+    "/",
+    "/timer",
+    "/index.html",
+    "/sw.js",
+    "/manifest.webmanifest",
+    "/assets/audios/pirenu1.mp3",
+    "/icons/icon-192.png",
+  ])(
+    "sends %s with the headers public/_headers gives it, as the static host does",
+    async (path) => {
+      const response = await fetch(appURL(path));
+      await response.arrayBuffer();
+      expect(response.status).toBe(200);
+      const expected = [...headersFor(hostingRules, path)];
+      expect(expected.map(([name]) => name)).toEqual(
+        expect.arrayContaining(["cache-control", "x-content-type-options", "referrer-policy"]),
+      );
+      for (const [name, value] of expected) expect(response.headers.get(name), name).toBe(value);
+    },
+  );
+
+  it("sends the scripts, named by their content, as immutable for a year", async () => {
+    const html = await (await fetch(appURL("/"))).text();
+    const script = /<script[^>]+src="([^"]+\.js)"/.exec(html)?.[1];
+    expect(script).toMatch(/^\/assets\/[^/]+-[\w-]{8}\.js$/);
+    const response = await fetch(appURL(script));
+    await response.arrayBuffer();
+    expect(response.headers.get("cache-control")).toBe("public, max-age=31536000, immutable");
   });
 
   it("answers a range request with 206", async () => {
