@@ -212,6 +212,13 @@ function byteRows(browser, dist) {
         target: "—",
         met: undefined,
       },
+      {
+        label: "First-visit bytes on the wire vs each file once",
+        format: kb,
+        pairs: bytes?.wire,
+        target: "≤ 1.02×",
+        met: ratioAtMost(1.02),
+      },
     ],
   );
 }
@@ -294,6 +301,7 @@ async function main() {
         `Phone: 412×915 at 2.625×, touch, Android Chrome's user agent; CPU ${phoneCpuSlowdown}× slower for start-up and tap to sound; cold start over DevTools' Slow 4G (562.5 ms latency, 1.44 Mbit/s down), warm start offline.`,
         "Ratio: median of the pairs' ours/baseline ratios, min–max beside it. Text is served gzip-compressed (level 9).",
         "First-visit JS + CSS: what the page fetches as script and style plus the service worker's own script, as sent; what the worker then precaches is the next row, stored size.",
+        "First-visit bytes on the wire: every body byte the server sent for the first visit (page and worker, until the worker is active and the network idle), against each file it asked for counted once, at its largest answer.",
         "Battery: CPU of all the renderer processes of a browser holding only that page (and its worker) and a blank page in front of it.",
         "Largest contentful paint: the browser's own, from the cold starts' pairs; the baseline shows the same pictures as the app, in the same formats.",
         ...notes,
@@ -304,6 +312,7 @@ async function main() {
         `loop seam: gap no worse than the bare element (within one render quantum, ${quantumMs.toFixed(1)} ms); no click: largest jump at the seam ≤ largest elsewhere in the file`,
         "battery ≤ 1.1×",
         `first-visit JavaScript + CSS ≤ 25 KB compressed (${codeBudget} bytes)`,
+        "first-visit bytes on the wire ≤ 1.02× each file once",
         "heap growth from early to late ≤ 1 MB",
       ],
       rows,

@@ -1,6 +1,8 @@
 // Bytes: the JavaScript and CSS a first visit downloads (as sent, gzip), the page's scripts and
 // styles and its service worker's script, and everything the worker precaches, against the
-// pictures and recordings alone. Counted by a server of its own, so no other visit mixes in.
+// pictures and recordings alone; and every byte a first visit puts on the wire, page and worker
+// together, against each file it asked for counted once (a file the worker downloads again after
+// the page has shows there). Counted by a server of its own, so no other visit mixes in.
 import { readdirSync, statSync } from "node:fs";
 import { join } from "node:path";
 import { newPhoneContext, waitForActiveWorker } from "../lib/browser.mjs";
@@ -42,6 +44,7 @@ export async function bytesRows({ browser, dist, samples, log, until = Infinity 
   });
   const firstVisit = [];
   const precache = [];
+  const wire = [];
   try {
     // One visit is enough for a count; the rest show that it does not change.
     for (let i = 0; i < samples && (i === 0 || Date.now() < until); i++) {
@@ -55,14 +58,19 @@ export async function bytesRows({ browser, dist, samples, log, until = Infinity 
           page.evaluate(() => window.__bench.startup),
         );
         await waitForActiveWorker(page);
-        const code = server
-          .takeSent()
-          .filter((sent) => codeDestinations.has(sent.dest) && /\.(m?js|css)$/.test(sent.path));
-        const codeBytes = code.reduce((sum, sent) => sum + sent.bytes, 0);
+        // What the page's <audio> may still be loading belongs to the visit too.
+        await page.waitForLoadState("networkidle");
+        const sent = server.takeSent();
+        const code = sent.filter(
+          (one) => codeDestinations.has(one.dest) && /\.(m?js|css)$/.test(one.path),
+        );
+        const codeBytes = onTheWire(code);
         const stored = await precachedBytes(page);
         firstVisit.push({ ours: codeBytes, base: media });
         precache.push({ ours: stored, base: media });
-        log(`bytes ${i + 1}: ${code.map((sent) => `${sent.path} ${sent.bytes}`).join(", ")}`);
+        wire.push({ ours: onTheWire(sent), base: uniqueBytes(sent) });
+        log(`bytes ${i + 1}: ${code.map((one) => `${one.path} ${one.bytes}`).join(", ")}`);
+        log(`bytes ${i + 1}: on the wire ${onTheWire(sent)}, each file once ${uniqueBytes(sent)}`);
       } finally {
         await context.close();
       }
@@ -70,5 +78,17 @@ export async function bytesRows({ browser, dist, samples, log, until = Infinity 
   } finally {
     await server.close();
   }
-  return { firstVisit, precache };
+  return { firstVisit, precache, wire };
+}
+
+/** Every body byte sent. */
+export function onTheWire(sent) {
+  return sent.reduce((sum, one) => sum + one.bytes, 0);
+}
+
+/** Each path's bytes once: its largest answer (the whole file, or the longest range of it). */
+export function uniqueBytes(sent) {
+  const largest = new Map();
+  for (const one of sent) largest.set(one.path, Math.max(largest.get(one.path) ?? 0, one.bytes));
+  return [...largest.values()].reduce((sum, bytes) => sum + bytes, 0);
 }
