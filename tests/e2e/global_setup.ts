@@ -39,25 +39,20 @@ function childEnv(): NodeJS.ProcessEnv {
   return env;
 }
 
-function runVite(args: string[]): ChildProcess {
+function runVite(args: string[], env: NodeJS.ProcessEnv = {}): ChildProcess {
   return spawn(process.execPath, [viteBin, ...args], {
     cwd: root,
-    env: childEnv(),
+    env: { ...childEnv(), ...env },
     stdio: ["ignore", "pipe", "pipe"],
   });
 }
 
-/** `vite build` of the app into `outDir` (the tests' own folder by default). */
-export async function build(outDir = distDir): Promise<void> {
-  const child = runVite([
-    "build",
-    "--outDir",
-    outDir,
-    "--emptyOutDir",
-    "--bypass-lock",
-    "--logLevel",
-    "warn",
-  ]);
+/** `vite build` of the app into `outDir` (the tests' own folder by default), with `env` added. */
+export async function build(outDir = distDir, env: NodeJS.ProcessEnv = {}): Promise<void> {
+  const child = runVite(
+    ["build", "--outDir", outDir, "--emptyOutDir", "--bypass-lock", "--logLevel", "warn"],
+    env,
+  );
   let output = "";
   child.stdout?.on("data", (chunk) => {
     output += chunk;
