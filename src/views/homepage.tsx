@@ -1,5 +1,5 @@
 import { Component, type ComponentChildren } from "preact";
-import { useContext, useEffect, useId, useLayoutEffect, useRef, useState } from "preact/hooks";
+import { useContext, useId, useLayoutEffect, useRef, useState } from "preact/hooks";
 import { AdHelper } from "../ads/adshelper";
 import { ButtonState } from "../notifiers/play_button_notifier";
 import { catalogueArtwork, PageManager, type PlaybackFailure } from "../page_manager";
@@ -15,6 +15,7 @@ import { useNavigator } from "../platform/ui/navigation";
 import { backgroundPictureProperties, Picture } from "../platform/ui/picture";
 import { playRipple } from "../platform/ui/ripple";
 import { StaticRender } from "../platform/ui/static_render";
+import { useBriefNotice } from "../platform/ui/use_brief_notice";
 import { serviceLocator } from "../services/service_locator";
 import "./homepage.css";
 
@@ -295,16 +296,7 @@ function PlaybackFailureAlert() {
   const [dismissed, setDismissed] = useState<PlaybackFailure | undefined>(undefined);
   const shown = failure === dismissed ? undefined : failure;
 
-  useEffect(() => {
-    if (!shown) return;
-    const dismiss = () => setDismissed(shown);
-    const timer = setTimeout(dismiss, failureAlertMs);
-    document.addEventListener("pointerdown", dismiss, { capture: true });
-    return () => {
-      clearTimeout(timer);
-      document.removeEventListener("pointerdown", dismiss, { capture: true });
-    };
-  }, [shown]);
+  useBriefNotice(shown, failureAlertMs, () => setDismissed(shown));
 
   return (
     <div class="home__alert" role="alert" aria-live="polite">

@@ -1,6 +1,6 @@
-import { useEffect } from "preact/hooks";
 import { ObservableValue } from "../platform/reactive/observable_value";
 import { useObservable } from "../platform/reactive/use_observable";
+import { useBriefNotice } from "../platform/ui/use_brief_notice";
 import "./offline_notice.css";
 
 /** Set when the service worker finds no room on the phone for the app's offline copy. */
@@ -17,18 +17,9 @@ export const offlineNoticeMs = 6000;
 export function OfflineNotice() {
   const shown = useObservable(noRoomForOfflineCopy);
 
-  useEffect(() => {
-    if (!shown) return;
-    const dismiss = () => {
-      noRoomForOfflineCopy.value = false;
-    };
-    const timer = setTimeout(dismiss, offlineNoticeMs);
-    document.addEventListener("pointerdown", dismiss, { capture: true });
-    return () => {
-      clearTimeout(timer);
-      document.removeEventListener("pointerdown", dismiss, { capture: true });
-    };
-  }, [shown]);
+  useBriefNotice(shown, offlineNoticeMs, () => {
+    noRoomForOfflineCopy.value = false;
+  });
 
   return (
     <div class="offline-notice" role="status" aria-live="polite">
