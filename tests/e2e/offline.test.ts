@@ -72,22 +72,36 @@ function built(folder: string, pattern: RegExp): string[] {
     .sort();
 }
 
-describe("offline from the first visit, without a reload", () => {
-  let browser: Browser;
-  let app: OpenedApp;
+let browser: Browser;
 
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+});
+
+/** A first visit of the app on a phone, in a context of its own for the tests of `describe`. */
+function firstVisit(): () => OpenedApp {
+  let app: OpenedApp | undefined;
   beforeAll(async () => {
-    browser = await launchBrowser();
     app = await openApp(browser, { device: "phone" });
   });
-
   afterAll(async () => {
     await app?.context.close();
-    await browser?.close();
   });
+  return () => {
+    if (!app) throw new Error("The app did not open");
+    return app;
+  };
+}
+
+describe("offline from the first visit, without a reload", () => {
+  const opened = firstVisit();
 
   it("the worker takes control of the page that installed it; with the network gone the eight birds play and the timer screen opens", async () => {
-    const { context, page, pageErrors } = app;
+    const { context, page, pageErrors } = opened();
     expect(await waitForServiceWorker(page)).toBe(true);
     await controlled(page);
     expect(await workerState(page)).toEqual({
@@ -110,25 +124,14 @@ describe("offline from the first visit, without a reload", () => {
 });
 
 describe("offline", () => {
-  let browser: Browser;
-  let app: OpenedApp;
+  const opened = firstVisit();
   /** The tests go on from each other's state: one whose ground test failed stops at once. */
   const passed = new Set<string>();
   const needs = (step: string) =>
     expect(passed.has(step), `needs the test "${step}" to pass first`).toBe(true);
 
-  beforeAll(async () => {
-    browser = await launchBrowser();
-    app = await openApp(browser, { device: "phone" });
-  });
-
-  afterAll(async () => {
-    await app?.context.close();
-    await browser?.close();
-  });
-
   it("installs on the first visit: the worker is active and the precache holds all eight recordings", async () => {
-    const { page } = app;
+    const { page } = opened();
     expect(
       await waitForServiceWorker(page),
       "the app registers its service worker (registerOfflineApp at start-up)",
@@ -160,7 +163,7 @@ describe("offline", () => {
 
   it("starts with no network, showing the eight tiles", async () => {
     needs("install");
-    const { context, page } = app;
+    const { context, page } = opened();
     await context.setOffline(true);
     // The network is really gone, for the page and its worker: what is not precached fails.
     const missing = await page.evaluate(() =>
@@ -171,12 +174,12 @@ describe("offline", () => {
     );
     expect(missing).toBe("network error");
 
-    const failedBefore = app.failedRequests.length;
+    const failedBefore = opened().failedRequests.length;
     await page.reload();
     await waitForAppStart(page);
     await page.waitForLoadState("networkidle");
     // Everything the launch asks for is precached.
-    expect(app.failedRequests.slice(failedBefore)).toEqual([]);
+    expect(opened().failedRequests.slice(failedBefore)).toEqual([]);
     for (let n = 1; n <= 8; n++) {
       await expect
         .poll(() => page.getByRole("button", { name: `${n}.Sorvanta ${n}`, exact: true }).count(), {
@@ -189,7 +192,7 @@ describe("offline", () => {
 
   it("answers a range request for a recording with a 206 slice from the worker", async () => {
     needs("offline start");
-    const { page } = app;
+    const { page } = opened();
     const file = readFileSync(join(distDir(), "assets/audios/pirenu3.mp3"));
     const [response, answer] = await Promise.all([
       page.waitForResponse(
@@ -224,7 +227,7 @@ describe("offline", () => {
 
   it("plays a recording from the cache when its tile is tapped", async () => {
     needs("offline start");
-    const { page, pageErrors } = app;
+    const { page, pageErrors } = opened();
     await page.getByRole("button", { name: "3.Sorvanta 3", exact: true }).tap();
     await expect
       .poll(async () => (await audioState(page))?.src ?? null, { timeout: 15_000 })
@@ -243,7 +246,7 @@ describe("offline", () => {
 
   it("answers HEAD, a query string and a navigation to a recording from the precache", async () => {
     needs("offline start");
-    const { page } = app;
+    const { page } = opened();
     const size = readFileSync(join(distDir(), "assets/audios/pirenu5.mp3")).length;
     const answers = await page.evaluate(async () => {
       const head = await fetch("/assets/audios/pirenu5.mp3", { method: "HEAD" });
@@ -261,7 +264,7 @@ describe("offline", () => {
       head: { status: 200, length: String(size), body: 0 },
       query: { status: 200, body: size },
     });
-    const tab = await app.context.newPage();
+    const tab = await opened().context.newPage();
     try {
       const response = await tab.goto(appURL("/assets/audios/pirenu5.mp3"));
       expect(response?.fromServiceWorker()).toBe(true);
@@ -273,7 +276,7 @@ describe("offline", () => {
 
   it("mends a cleared precache at the next start with a network, and starts and plays offline after it", async () => {
     needs("offline play");
-    const { context, page } = app;
+    const { context, page } = opened();
     const before = await precachedPaths(page);
     await page.evaluate(async () => {
       for (const name of await caches.keys()) await caches.delete(name);
@@ -285,10 +288,10 @@ describe("offline", () => {
     await expect.poll(() => precachedPaths(page), { timeout: 30_000 }).toEqual(before);
 
     await context.setOffline(true);
-    const failedBefore = app.failedRequests.length;
+    const failedBefore = opened().failedRequests.length;
     await page.reload();
     await waitForAppStart(page);
     await playsBird(page, 6);
-    expect(app.failedRequests.slice(failedBefore)).toEqual([]);
+    expect(opened().failedRequests.slice(failedBefore)).toEqual([]);
   });
 });
