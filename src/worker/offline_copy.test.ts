@@ -49,7 +49,7 @@ class FakeCaches {
   async match(request: string, options?: { cacheName?: string }): Promise<Response | undefined> {
     return this.stores
       .get(options?.cacheName ?? "")
-      ?.get(request)
+      ?.get(new URL(request, scope).href)
       ?.clone();
   }
 
@@ -183,6 +183,41 @@ describe("OfflineCopy.fill", () => {
     expect(caches.held()).toEqual(allHeld);
   });
 
+  it.each([
+    ["a byte range of it", "bytes 0-9/1000", ["no-cache", "reload"]],
+    ["the whole file", "bytes 0-999/1000", ["no-cache"]],
+  ])(
+    "keeps the whole file when the HTTP cache answers with a 206 of %s",
+    async (_, range, asked) => {
+      const body = files["/assets/audios/pirenu1.mp3"] ?? "";
+      const caching: (RequestCache | undefined)[] = [];
+      const copy = new OfflineCopy({
+        caches: caches as unknown as CacheStorage,
+        fetch: async (_input, init) => {
+          caching.push(init?.cache);
+          if (init?.cache === "reload") return new Response(body);
+          const slice = range === "bytes 0-9/1000" ? body.slice(0, 10) : body;
+          return new Response(slice, { status: 206, headers: { "Content-Range": range } });
+        },
+        onLine: () => true,
+        scope,
+        manifest: manifest.slice(2, 3),
+        cacheName: "copy",
+        noteCacheName: "note",
+        onNoRoom,
+        log,
+      });
+      await copy.fill();
+      expect(caching).toEqual(asked);
+      const stored = await caches.match(`${scope}assets/audios/pirenu1.mp3?__WB_REVISION__=a1`, {
+        cacheName: "copy",
+      });
+      expect(stored?.status).toBe(200);
+      expect(stored?.headers.has("content-range")).toBe(false);
+      expect(await stored?.text()).toBe(body);
+    },
+  );
+
   it("refuses a file the server does not answer with a 200", async () => {
     const list: ManifestItem[] = [{ url: "gone.png", revision: "g", bytes: 1 }];
     await expect(offlineCopy(list).fill()).rejects.toThrow("HTTP 404");
@@ -273,6 +308,9 @@ describe("OfflineCopy without room", () => {
     expect(caches.held()).toEqual(allHeld);
     // The note goes with the success, so a later shortage is told again.
     expect(caches.stores.has("note")).toBe(false);
+    // Nor does reading it leave an empty one behind.
+    await offlineCopy().fill();
+    expect([...caches.stores.keys()]).toEqual(["copy"]);
   });
 
   it("removes its partial copy when the disk fills during the download, and does not download again", async () => {

@@ -94,8 +94,16 @@ async function storable(response: Response): Promise<Response> {
   const body = await response.blob();
   const headers = new Headers(response.headers);
   headers.delete("Content-Encoding");
+  // A 206 of the whole file is kept as the 200 it amounts to.
+  headers.delete("Content-Range");
   headers.set("Content-Length", String(body.size));
-  return new Response(body, { status: response.status, statusText: response.statusText, headers });
+  return new Response(body, { status: 200, statusText: "OK", headers });
+}
+
+/** Whether a 206 holds the whole file: "bytes 0-999/1000". */
+function coversTheFile(response: Response): boolean {
+  const range = /^bytes 0-(\d+)\/(\d+)$/.exec(response.headers.get("Content-Range") ?? "");
+  return range !== null && Number(range[1]) + 1 === Number(range[2]);
 }
 
 /** A path whose last segment names a file ("/favicon.svg"), not one of the app's routes. */
@@ -160,16 +168,7 @@ export class OfflineCopy {
     const added: string[] = [];
     const results = await Promise.allSettled(
       missing.map(async (entry) => {
-        const response = await this.#options.fetch(entry.url, {
-          credentials: "same-origin",
-          // A revised file's name stays the same: the HTTP cache may answer only once the server
-          // has confirmed it (a 304 when the page has just fetched the same file).
-          cache: entry.revised ? "no-cache" : "default",
-        });
-        if (response.status !== 200) {
-          throw new Error(`Cannot keep ${entry.url} offline: HTTP ${response.status}`);
-        }
-        const stored = await storable(response);
+        const stored = await storable(await this.#download(entry));
         added.push(entry.key);
         await cache.put(entry.key, stored);
       }),
@@ -186,6 +185,25 @@ export class OfflineCopy {
     await Promise.all(added.map((key) => cache.delete(key)));
     await this.#noteNoRoom(await this.#free());
     throw new NoRoomError(`No room to keep ${missing.length} files offline`);
+  }
+
+  /** The whole file of `entry`, as a 200. */
+  async #download(entry: PrecacheEntry): Promise<Response> {
+    const { fetch } = this.#options;
+    // A revised file's name stays the same: the HTTP cache may answer only once the server has
+    // confirmed it (a 304 when the page has just fetched the same file).
+    let response = await fetch(entry.url, {
+      credentials: "same-origin",
+      cache: entry.revised ? "no-cache" : "default",
+    });
+    // Firefox answers from what its media element stored: the 206 of a byte range.
+    if (response.status === 206 && !coversTheFile(response)) {
+      response = await fetch(entry.url, { credentials: "same-origin", cache: "reload" });
+    }
+    if (response.status !== 200 && !(response.status === 206 && coversTheFile(response))) {
+      throw new Error(`Cannot keep ${entry.url} offline: HTTP ${response.status}`);
+    }
+    return response;
   }
 
   /**
@@ -295,8 +313,10 @@ export class OfflineCopy {
 
   async #readNote(): Promise<NoRoomNote | undefined> {
     try {
-      const cache = await this.#options.caches.open(this.#options.noteCacheName);
-      const stored = await cache.match(noteKey);
+      // A lookup that opens no cache: most installs have no note to read.
+      const stored = await this.#options.caches.match(noteKey, {
+        cacheName: this.#options.noteCacheName,
+      });
       return stored ? ((await stored.json()) as NoRoomNote) : undefined;
     } catch {
       return undefined;

@@ -328,7 +328,7 @@ export function journey(name: EngineName, title: string): void {
     });
 
     step(
-      "the service worker controls the app after a reload",
+      "the service worker, once active, controls the open page without a reload",
       async () => {
         await expect
           .poll(
@@ -340,11 +340,12 @@ export function journey(name: EngineName, title: string): void {
             { timeout: 30_000, interval: 250 },
           )
           .toBe("activated");
-        await session.reload();
-        await homeShown(session);
-        expect(await session.evaluate(() => navigator.serviceWorker.controller?.scriptURL)).toBe(
-          session.url("/sw.js"),
-        );
+        await expect
+          .poll(() => session.evaluate(() => navigator.serviceWorker.controller?.scriptURL), {
+            timeout: 10_000,
+            interval: 250,
+          })
+          .toBe(session.url("/sw.js"));
       },
       60_000,
     );
