@@ -92,8 +92,11 @@ describe("a phone without room for the offline copy", () => {
       [expect.stringMatching(/\/no-room$/)],
     );
     // Chromium's storage estimate does not show the quota set here, so the worker learns of the
-    // shortage from the cache that refuses a file, after downloading it: once.
-    expect(workerRequests.filter((path) => path === "/assets/audios/pirenu8.mp3")).toHaveLength(1);
+    // shortage from the cache that refuses a file, after downloading it: once at the most (none
+    // where the estimate shows the quota).
+    expect(
+      workerRequests.filter((path) => path === "/assets/audios/pirenu8.mp3").length,
+    ).toBeLessThanOrEqual(1);
     // It goes on its own, or at the next tap.
     await page.getByRole("button", { name: "2.Sorvanta 2", exact: true }).tap();
     await expect.poll(() => page.getByRole("status").textContent()).toBe("");
