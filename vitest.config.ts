@@ -1,4 +1,4 @@
-import { existsSync } from "node:fs";
+import { existsSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import preact from "@preact/preset-vite";
 import { playwright } from "@vitest/browser-playwright";
@@ -10,6 +10,53 @@ import { ensureLame } from "./tools/assets/lame.mjs";
 import { chromiumArgs, findChromium } from "./tools/chromium.mjs";
 
 const comesBack = "/tests/fixtures/comes-back/";
+const held = "/tests/fixtures/held/";
+const release = "/tests/fixtures/release?";
+/** Where a held file is looked for: the small fixtures, then the app's own recordings. */
+const heldFolders = ["tests/fixtures/audio", "public/assets/audios"];
+
+/**
+ * `/tests/fixtures/held/<file>?<key>` answers the audio fixture or recording `<file>`, but sends only its first
+ * third until `/tests/fixtures/release?<key>` is asked for: a recording whose data stops coming
+ * part of the way in, as on a network that stalls. No ranges: the element reads it as it comes.
+ */
+function heldFixtures(): Plugin {
+  const releasedKeys = new Set<string>();
+  const waiting = new Map<string, (() => void)[]>();
+  return {
+    name: "held-fixtures",
+    configureServer(server) {
+      server.middlewares.use((req, res, next) => {
+        const url = req.url ?? "/";
+        if (url.startsWith(release)) {
+          const key = url.slice(release.length);
+          releasedKeys.add(key);
+          for (const send of waiting.get(key) ?? []) send();
+          waiting.delete(key);
+          res.setHeader("Cache-Control", "no-store");
+          res.end("released");
+          return;
+        }
+        if (!url.startsWith(held)) return next();
+        const [file = "", key = ""] = url.slice(held.length).split("?");
+        const path = heldFolders
+          .map((folder) => join(server.config.root, folder, decodeURIComponent(file)))
+          .find((candidate) => existsSync(candidate));
+        if (!path) return next();
+        const bytes = readFileSync(path);
+        const first = Math.floor(bytes.length / 3);
+        res.statusCode = 200;
+        res.setHeader("Content-Type", "audio/mpeg");
+        res.setHeader("Content-Length", String(bytes.length));
+        res.setHeader("Cache-Control", "no-store");
+        res.write(bytes.subarray(0, first));
+        const sendRest = () => res.end(bytes.subarray(first));
+        if (releasedKeys.has(key)) sendRest();
+        else waiting.set(key, [...(waiting.get(key) ?? []), sendRest]);
+      });
+    },
+  };
+}
 
 /**
  * A missing file under tests/fixtures answers 404, not the test page, so tests can fetch one.
@@ -74,7 +121,7 @@ export default defineConfig({
       },
       {
         extends: true,
-        plugins: [missingFixturesAreNotFound()],
+        plugins: [heldFixtures(), missingFixturesAreNotFound()],
         test: {
           name: "browser",
           include: ["src/**/*.browser.test.{ts,tsx}", "tests/browser/**/*.test.{ts,tsx}"],

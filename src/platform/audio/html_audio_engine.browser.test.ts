@@ -201,7 +201,7 @@ describe("HtmlAudioEngine", () => {
     expect(audio.loop).toBe(true);
     const events = record(player.events);
     const indices = record(player.activeIndexChanges);
-    await player.seek(1500);
+    await player.seek(12_000);
     await player.play();
     let latest = 0;
     await vi.waitFor(() => {
@@ -605,6 +605,82 @@ describe("HtmlAudioEngine", () => {
     expect(states).toHaveLength(1);
     expect(audio.hasAttribute("src")).toBe(false);
     expect(player.playing).toBe(false);
+  });
+});
+
+describe("HtmlAudioEngine at the wraps of its loop and in a stall", () => {
+  /** The element's own seeks: those that no seek of the test asked for. */
+  function countSeeks(): { count: number } {
+    const seeks = { count: 0 };
+    audio.addEventListener("seeked", () => seeks.count++);
+    return seeks;
+  }
+
+  it("publishes one ready event with the position back at the start at each wrap, never buffering", async () => {
+    const { player } = await loaded();
+    await player.setLoop("one");
+    await player.play();
+    await playingEntry(player, 0, tone440);
+    const reports: { processing: string; position: number }[] = [];
+    player.events.listen(({ processing }) =>
+      reports.push({ processing, position: player.position }),
+    );
+    reports.length = 0;
+    const wraps = countSeeks();
+    audio.playbackRate = 4;
+    await vi.waitFor(() => expect(wraps.count).toBeGreaterThanOrEqual(3), { timeout: 10_000 });
+    await expect.poll(() => reports.length, soon).toBe(wraps.count);
+    expect(reports.map((report) => report.processing)).toEqual(
+      Array.from({ length: wraps.count }, () => "ready"),
+    );
+    // Each event tells of the jump back to the start, a quarter of the file at most later.
+    for (const { position } of reports) expect(position).toBeLessThan(500);
+    expect(player.playing).toBe(true);
+  });
+
+  it("reports buffering once the element has waited past the grace, and plays on when the data comes", async () => {
+    const key = crypto.randomUUID();
+    // A recording long enough that the element can start from the part that comes.
+    const url = `/tests/fixtures/held/pirenu5.mp3?${key}`;
+    const sequence = new SourceSequence();
+    await sequence.add(source(url));
+    const player = makeEngine({ audioSession: { type: "auto" }, stallGraceMs: 200 });
+    await player.load(sequence);
+    const reports = record(player.events);
+    // Told after the engine's own listener: what the engine reported when the wait began.
+    const atWait: string[] = [];
+    audio.addEventListener("waiting", () => atWait.push(player.latestEvent.processing));
+    await player.play();
+    await playingEntry(player, 0, url);
+    audio.playbackRate = 4;
+    // What came plays, then the element waits for the rest: ready still, then buffering.
+    await expect.poll(() => player.latestEvent.processing, soon).toBe("buffering");
+    expect(player.playing).toBe(true);
+    expect(atWait[0]).toBe("ready");
+    const stalledAt = player.position;
+
+    await fetch(`/tests/fixtures/release?${key}`);
+    await playingEntry(player, 0, url);
+    await expect.poll(() => player.position, soon).toBeGreaterThan(stalledAt + 300);
+    expect(reports.map((report) => report.processing)).toContain("buffering");
+  });
+
+  it("reports the wait after a seek it was asked for at once, as ever", async () => {
+    const sequence = new SourceSequence();
+    await sequence.add(source(tone880));
+    const player = makeEngine({ audioSession: { type: "auto" }, stallGraceMs: 60_000 });
+    await player.load(sequence);
+    await player.setLoop("one");
+    await player.play();
+    await playingEntry(player, 0, tone880);
+    const reports = record(player.events);
+    let waits = 0;
+    audio.addEventListener("waiting", () => waits++);
+    // The lock screen's seek: what the element waits for then is shown, with no grace.
+    await player.seek(1200);
+    await vi.waitFor(() => expect(waits).toBeGreaterThan(0), soon);
+    expect(reports.map((report) => report.processing)).toContain("buffering");
+    await playingEntry(player, 0, tone880);
   });
 });
 

@@ -31,7 +31,20 @@ export interface HtmlAudioEngineOptions {
    * (its time moves) before the error counts; 1 s by default.
    */
   readonly playsOnWithinMs?: number;
+  /**
+   * How long a playing element may wait for data by itself (its own loop's wrap, a network
+   * hiccup) before the engine reports buffering; `stallGraceMs` by default.
+   */
+  readonly stallGraceMs?: number;
 }
+
+/**
+ * The wait an element may make on its own before it counts as buffering. At each wrap of its
+ * loop Chromium seeks and waits for a frame or two (17 ms at 4× CPU slowdown, some 100 ms on a
+ * slow phone with a busy main thread): well under this. A wait past it is a gap the listener
+ * hears, and the spinner then shows within a third of a second, as soon as one notices a gap.
+ */
+export const stallGraceMs = 300;
 
 /**
  * Maps `asset:///assets/audios/x.mp3` to `assets/audios/x.mp3` relative to the page; every other
@@ -50,7 +63,8 @@ interface PendingLoad {
 
 /**
  * Plays a `SourceSequence` through one long-lived `<audio>` element, whose source changes per
- * entry.
+ * entry. A wait the element makes by itself while it plays (at a wrap of its loop, in a short
+ * network hiccup) is reported as buffering only once it outlasts `stallGraceMs`.
  */
 export class HtmlAudioEngine implements AudioEngine {
   readonly #audio: HTMLAudioElement;
@@ -87,6 +101,16 @@ export class HtmlAudioEngine implements AudioEngine {
   #playsOnCheck: ReturnType<typeof setTimeout> | undefined;
   readonly #playsOnWithinMs: number;
   /**
+   * The element plays on by itself since its last `playing`, with no command of ours since: a
+   * wait or a seek now is its own (a wrap of its loop, a stall), not one that a command caused.
+   */
+  #flowing = false;
+  /** The element's own seek to the start, at a wrap of its loop, until it has `seeked`. */
+  #wrapping = false;
+  /** Waits out `stallGraceMs` of an element's own wait before it counts as buffering. */
+  #stallCheck: ReturnType<typeof setTimeout> | undefined;
+  readonly #stallGraceMs: number;
+  /**
    * The source an element declared in the page came with, until an entry takes it over: it has
    * been loading since the page was parsed, so it is kept rather than set (and fetched) again.
    */
@@ -95,6 +119,7 @@ export class HtmlAudioEngine implements AudioEngine {
   constructor(createAudio: () => HTMLAudioElement, options: HtmlAudioEngineOptions = {}) {
     this.#resolveUri = options.resolveUri ?? resolveAssetUri;
     this.#playsOnWithinMs = options.playsOnWithinMs ?? 1000;
+    this.#stallGraceMs = options.stallGraceMs ?? stallGraceMs;
     this.#audio = createAudio();
     if (this.#audio.getAttribute("src")) this.#declaredUrl = this.#audio.src;
     this.#audio.preload = "auto";
@@ -197,6 +222,7 @@ export class HtmlAudioEngine implements AudioEngine {
 
   async pause(): Promise<void> {
     if (this.#disposed) return;
+    this.#stopFlowing();
     this.#setPlaying(false);
     this.#audio.pause();
   }
@@ -316,6 +342,7 @@ export class HtmlAudioEngine implements AudioEngine {
       this.#resumeIfWished();
       return;
     }
+    this.#stopFlowing();
     this.#audio.currentTime = position / 1000;
     if (this.#processing === "completed") {
       this.#processing =
@@ -357,6 +384,7 @@ export class HtmlAudioEngine implements AudioEngine {
 
   /** Pauses the element and ends the wish to play; the caller publishes the state. */
   #halt(): void {
+    this.#stopFlowing();
     this.#playing = false;
     this.#audio.pause();
     this.#processing = "idle";
@@ -380,6 +408,7 @@ export class HtmlAudioEngine implements AudioEngine {
 
   /** Forgets everything about the source on the element before another one (or none) is set. */
   #replaceSource(): void {
+    this.#stopFlowing();
     this.#generation++;
     this.#failure = undefined;
     this.#receivedData = false;
@@ -452,6 +481,13 @@ export class HtmlAudioEngine implements AudioEngine {
     return failure;
   }
 
+  /** A command of ours (or a pause) follows: what the element does next is not its own doing. */
+  #stopFlowing(): void {
+    this.#flowing = false;
+    this.#wrapping = false;
+    this.#endStallCheck();
+  }
+
   // Element events.
 
   #listenToAudio(): void {
@@ -462,6 +498,8 @@ export class HtmlAudioEngine implements AudioEngine {
     on("loadedmetadata", () => this.#onDuration());
     on("durationchange", () => this.#onDuration());
     on("waiting", () => this.#onWaiting());
+    on("seeking", () => this.#onSeeking());
+    on("seeked", () => this.#onSeeked());
     on("stalled", () => this.#onStalled());
     on("canplay", () => this.#onCanPlay());
     on("playing", () => this.#onPlaying());
@@ -497,7 +535,38 @@ export class HtmlAudioEngine implements AudioEngine {
   }
 
   #onWaiting(): void {
-    if (this.#hasWorkingSource()) this.#setProcessing("buffering");
+    if (!this.#hasWorkingSource()) return;
+    // Chromium waits at every wrap of the element's loop (seeking, waiting, seeked, canplay,
+    // playing) for a frame or two: only a wait of its own that outlasts the grace is buffering.
+    if (this.#flowing && this.#processing === "ready") this.#checkStallLater();
+    else this.#setProcessing("buffering");
+  }
+
+  #checkStallLater(): void {
+    if (this.#stallCheck !== undefined) return;
+    this.#stallCheck = setTimeout(() => {
+      this.#stallCheck = undefined;
+      const starved =
+        this.#audio.seeking || this.#audio.readyState < HTMLMediaElement.HAVE_FUTURE_DATA;
+      if (starved && this.#flowing && this.#hasWorkingSource()) this.#setProcessing("buffering");
+    }, this.#stallGraceMs);
+  }
+
+  #endStallCheck(): void {
+    clearTimeout(this.#stallCheck);
+    this.#stallCheck = undefined;
+  }
+
+  #onSeeking(): void {
+    // No seek of ours is under way: the element went back to the start at the end of its loop.
+    if (this.#flowing && this.#hasWorkingSource()) this.#wrapping = true;
+  }
+
+  #onSeeked(): void {
+    if (!this.#wrapping) return;
+    this.#wrapping = false;
+    // The wrap's one event: the position went back to the start, which the lock screen shows.
+    this.#publishEvent();
   }
 
   #onStalled(): void {
@@ -507,6 +576,7 @@ export class HtmlAudioEngine implements AudioEngine {
 
   #onCanPlay(): void {
     if (!this.#hasWorkingSource()) return;
+    this.#endStallCheck();
     if (this.#processing === "loading" || this.#processing === "buffering") {
       this.#setProcessing("ready");
     }
@@ -515,7 +585,10 @@ export class HtmlAudioEngine implements AudioEngine {
   }
 
   #onPlaying(): void {
-    if (this.#hasWorkingSource()) this.#setProcessing("ready");
+    if (!this.#hasWorkingSource()) return;
+    this.#flowing = true;
+    this.#endStallCheck();
+    this.#setProcessing("ready");
   }
 
   #onEnded(): void {
@@ -552,6 +625,7 @@ export class HtmlAudioEngine implements AudioEngine {
   #onPause(): void {
     // At the end the element pauses itself before `ended`; anything else we did not ask for
     // (headphones unplugged, another app took the audio, an OS interruption) ends the wish to play.
+    if (this.#audio.paused) this.#stopFlowing();
     if (this.#playing && this.#audio.paused && !this.#audio.ended) this.#setPlaying(false);
   }
 
