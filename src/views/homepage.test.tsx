@@ -244,25 +244,66 @@ describe("the playing tile", () => {
 });
 
 describe("play button", () => {
-  it.each([
-    { emit: { processing: "loading", playing: true }, shows: "spinner" },
-    { emit: { processing: "ready", playing: false }, shows: "play" },
-    { emit: { processing: "ready", playing: true }, shows: "pause" },
-  ] as const)(
-    "shows the $shows for $emit.processing, playing $emit.playing",
-    async ({ emit, shows }) => {
-      const { engine } = await openHome();
+  const playButton = () => screen.getByRole("button", { name: "เล่น/หยุด" });
+  /** What the button shows and says; its name stays "เล่น/หยุด" throughout. */
+  const shown = (button: HTMLElement) => {
+    const noteId = button.getAttribute("aria-describedby");
+    return {
+      spinner: button.querySelector(".play-button__spinner") !== null,
+      busy: button.getAttribute("aria-busy"),
+      disabled: button.getAttribute("aria-disabled"),
+      pressed: button.getAttribute("aria-pressed"),
+      described: noteId ? document.getElementById(noteId)?.textContent : undefined,
+      title: button.getAttribute("title"),
+    };
+  };
+  const loadingLook = {
+    spinner: true,
+    busy: "true",
+    disabled: "true",
+    pressed: null,
+    described: "กำลังโหลด",
+    title: "เล่น/หยุด",
+  };
+  const buttonLook = (pressed: boolean) => ({
+    spinner: false,
+    busy: "false",
+    disabled: "false",
+    pressed: String(pressed),
+    described: undefined,
+    title: "เล่น/หยุด",
+  });
+
+  it("is one element with the focus on it through loading, playing, buffering and paused", async () => {
+    const { engine } = await openHome();
+    const button = playButton();
+    button.focus();
+    const steps = [
+      { emit: { processing: "loading", playing: true }, look: loadingLook },
+      { emit: { processing: "ready", playing: true }, look: buttonLook(true) },
+      { emit: { processing: "buffering", playing: true }, look: loadingLook },
+      { emit: { processing: "ready", playing: true }, look: buttonLook(true) },
+      { emit: { processing: "ready", playing: false }, look: buttonLook(false) },
+    ] as const;
+    for (const { emit, look } of steps) {
       await act(() => engine.emit(emit));
-      const button = screen.queryByRole("button", { name: "เล่น/หยุด" });
-      const spinner = screen.queryByRole("progressbar");
-      if (shows === "spinner") {
-        expect(spinner).toBeTruthy();
-        expect(button).toBeNull();
-      } else {
-        expect(spinner).toBeNull();
-        expect(button?.getAttribute("aria-pressed")).toBe(String(shows === "pause"));
-        expect(button?.getAttribute("title")).toBe("เล่น/หยุด");
-      }
+      expect(playButton()).toBe(button);
+      expect(document.activeElement).toBe(button);
+      expect(shown(button)).toEqual(look);
+    }
+    expect(screen.queryByRole("progressbar")).toBeNull();
+  });
+
+  it.each(["loading", "buffering"] as const)(
+    "takes no tap while the engine reports %s",
+    async (processing) => {
+      const { engine } = await openHome();
+      await act(() => engine.emit({ processing, playing: true }));
+      engine.calls.length = 0;
+      await act(() => {
+        fireEvent.click(playButton());
+      });
+      expect(engine.commands()).toEqual([]);
     },
   );
 
@@ -314,7 +355,7 @@ describe("a play that fails", () => {
 
     // The engine reports the failed source as a real one does: stopped, not playing.
     await act(() => engine.emit({ processing: "idle", playing: false }));
-    expect(screen.queryByRole("progressbar")).toBeNull();
+    expect(screen.getByRole("button", { name: "เล่น/หยุด" }).getAttribute("aria-busy")).toBe("false");
     engine.calls.length = 0;
     const button = screen.getByRole("button", { name: "เล่น/หยุด" });
     await act(() => {

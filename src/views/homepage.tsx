@@ -256,29 +256,46 @@ function Tile({ title, current, onTap, children }: TileProps) {
   );
 }
 
-/** Plays and pauses; it shows what the engine reports, never what the tap hoped for. */
+/**
+ * Plays and pauses; it shows what the engine reports, never what the tap hoped for. It is one
+ * element through every state, the spinner inside it while the engine loads or buffers, so that
+ * focus and a screen reader's place stay on it; meanwhile it is busy and takes no tap.
+ */
 export function PlayButton() {
   // Typed, so that the linter sees the promises of the commands it fires.
   const pageManager: PageManager = serviceLocator().get(PageManager);
   const state = useObservable(pageManager.playButtonNotifier);
-  if (state === ButtonState.loading) {
-    return <span class="play-button__spinner" role="progressbar" aria-label="กำลังโหลด" />;
-  }
+  const loadingNoteId = useId();
+  const loading = state === ButtonState.loading;
   const playing = state === ButtonState.playing;
   return (
     <button
       type="button"
-      class="play-button"
+      class={loading ? "play-button play-button--loading" : "play-button"}
       title="เล่น/หยุด"
       aria-label="เล่น/หยุด"
-      aria-pressed={playing}
-      onClick={() =>
-        playing
-          ? reportFailure(pageManager.pause(), "pause button")
-          : reportFailure(pageManager.play(), "play button")
-      }
+      // Neither pressed nor not while the engine has not said whether it plays.
+      aria-pressed={loading ? undefined : playing}
+      aria-busy={loading}
+      // Not `disabled`: a disabled button would lose the focus.
+      aria-disabled={loading}
+      aria-describedby={loading ? loadingNoteId : undefined}
+      onClick={() => {
+        if (loading) return;
+        if (playing) reportFailure(pageManager.pause(), "pause button");
+        else reportFailure(pageManager.play(), "play button");
+      }}
     >
-      <Icon name={playing ? "pause" : "play"} size={40} />
+      {loading ? (
+        <>
+          <span class="play-button__spinner" aria-hidden="true" />
+          <span id={loadingNoteId} class="play-button__note">
+            กำลังโหลด
+          </span>
+        </>
+      ) : (
+        <Icon name={playing ? "pause" : "play"} size={40} />
+      )}
     </button>
   );
 }

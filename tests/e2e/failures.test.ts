@@ -39,7 +39,7 @@ async function open(prepare?: OpenAppOptions["prepare"]): Promise<OpenedApp> {
 const recording = (n: number) => `**/assets/audios/pirenu${n}.mp3`;
 const tile = (page: Page, title: string) => page.getByRole("button", { name: title, exact: true });
 const playButton = (page: Page) => page.getByRole("button", { name: "เล่น/หยุด" });
-const spinner = (page: Page) => page.getByRole("progressbar");
+const spinner = (page: Page) => page.locator(".play-button__spinner");
 const alertText = (page: Page) => page.getByRole("alert").first().textContent();
 const audioTime = async (page: Page) => (await audioState(page))?.currentTime ?? Number.NaN;
 

@@ -138,7 +138,10 @@ describe("the built index.html", () => {
   it("holds the home screen's first frame and the first recording's audio element", () => {
     expect(html()).toMatch(/<div id="app"><div class="app-frame">/);
     expect(html().match(/<button type="button" class="tile[ "]/g)).toHaveLength(8);
-    expect(html()).toContain('<span class="play-button__spinner" role="progressbar"');
+    // The play button, busy with its spinner inside while the first recording loads.
+    expect(html()).toMatch(
+      /<button type="button" class="play-button play-button--loading"[^>]* aria-busy="true"[^>]*><span class="play-button__spinner" aria-hidden="true"><\/span>/,
+    );
     expect(html()).toContain(
       '<div hidden><audio id="player" preload="auto" src="/assets/audios/pirenu1.mp3"></audio></div>',
     );

@@ -20,7 +20,10 @@ export interface EngineDriver {
   reload(): Promise<void>;
   /** The system's back action (history back). */
   back(): Promise<void>;
-  /** A tap (a click where the engine has no touch screen) on the one shown element of that role and name. */
+  /**
+   * A tap (a click where the engine has no touch screen) on the one shown element of that role and
+   * name, once it takes taps (not `aria-disabled`, as a busy button is), as Playwright waits for.
+   */
   tap(role: Role, name: string): Promise<void>;
   /** Focuses the one shown element of that role and name and presses `key` on it. */
   press(role: Role, name: string, key: Key): Promise<void>;

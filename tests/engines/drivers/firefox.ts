@@ -78,7 +78,17 @@ export async function launchFirefox(env: Readonly<Record<string, string>>): Prom
       await log.leaving();
       await page.goBack();
     },
-    tap: (role, name) => using(role, name, (element) => element.click()),
+    tap: (role, name) =>
+      using(role, name, async (element) => {
+        const deadline = Date.now() + findTimeout;
+        while (
+          await element.evaluate((target) => target.getAttribute("aria-disabled") === "true")
+        ) {
+          if (Date.now() >= deadline) throw new Error(`The ${role} "${name}" takes no tap`);
+          await new Promise((resolve) => setTimeout(resolve, 100));
+        }
+        await element.click();
+      }),
     press: (role, name, key) =>
       using(role, name, async (element) => {
         await element.focus();

@@ -150,7 +150,14 @@ export async function launchWebKit(env: Readonly<Record<string, string>>): Promi
     reload: () => navigate(() => driver.navigate().refresh()),
     back: () => navigate(() => driver.navigate().back()),
     async tap(role, name) {
-      await (await find(role, name)).click();
+      const deadline = Date.now() + findTimeout;
+      let element = await find(role, name);
+      while ((await element.getAttribute("aria-disabled")) === "true") {
+        if (Date.now() >= deadline) throw new Error(`The ${role} "${name}" takes no tap`);
+        await new Promise((resolve) => setTimeout(resolve, 100));
+        element = await find(role, name);
+      }
+      await element.click();
     },
     async press(role, name, key) {
       const element = await find(role, name);
