@@ -195,9 +195,10 @@ describe("the playing tile", () => {
         title: tile.getAttribute("aria-label"),
         shown: tile.classList.contains("tile--playing"),
         heard: noteId ? document.getElementById(noteId)?.textContent : undefined,
+        halo: tile.parentElement?.querySelector(".tile__halo") != null,
       };
     });
-  const playing = () => playingTiles().filter((t) => t.shown || t.heard);
+  const playing = () => playingTiles().filter((t) => t.shown || t.heard || t.halo);
 
   it.each([
     { report: { processing: "ready", playing: true }, plays: true },
@@ -212,7 +213,7 @@ describe("the playing tile", () => {
       await act(() => engine.emit(report));
       expect(markedTiles()).toEqual(["3.Sorvanta 3"]);
       expect(playing()).toEqual(
-        plays ? [{ title: "3.Sorvanta 3", shown: true, heard: "กำลังเล่น" }] : [],
+        plays ? [{ title: "3.Sorvanta 3", shown: true, heard: "กำลังเล่น", halo: true }] : [],
       );
     },
   );
@@ -229,6 +230,19 @@ describe("the playing tile", () => {
     await act(() => engine.emit({ processing: "ready", playing: true }));
     expect(markedTiles()).toEqual(["5.Sorvanta 5"]);
     expect(playing().map((t) => t.title)).toEqual(["5.Sorvanta 5"]);
+  });
+
+  it("keeps the tile's element, and the focus on it, as its halo comes and goes", async () => {
+    const { engine } = await openHome();
+    await act(() => engine.emitActiveIndex(2));
+    const tile = screen.getByRole("button", { name: "3.Sorvanta 3" });
+    tile.focus();
+    for (const playing of [true, false, true]) {
+      await act(() => engine.emit({ processing: "ready", playing }));
+      expect(screen.getByRole("button", { name: "3.Sorvanta 3" })).toBe(tile);
+      expect(document.activeElement).toBe(tile);
+      expect(tile.parentElement?.querySelectorAll(".tile__halo")).toHaveLength(playing ? 1 : 0);
+    }
   });
 
   it("a tap does not show playing before the engine reports it", async () => {

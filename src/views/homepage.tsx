@@ -229,30 +229,34 @@ function Tile({ title, current, onTap, children }: TileProps) {
   const playingNoteId = useId();
   const modifiers = `${current ? " tile--current" : ""}${playing ? " tile--playing" : ""}`;
   return (
-    <button
-      type="button"
-      class={`tile${modifiers}`}
-      aria-label={title}
-      aria-current={current ? "true" : undefined}
-      aria-describedby={playing ? playingNoteId : undefined}
-      onClick={(event) => {
-        onTap();
-        playRipple(event.currentTarget.querySelector(".tile__ripple"));
-      }}
-    >
-      {children}
-      <span class="tile__ripple" />
-      {playing && (
-        <>
-          <span class="tile__badge">
-            <Icon name="graphicEq" size={18} />
-          </span>
-          <span id={playingNoteId} class="tile__note">
-            กำลังเล่น
-          </span>
-        </>
-      )}
-    </button>
+    <>
+      {/* Beside the tile, not in it: the tile clips what it holds, and the halo spreads past it. */}
+      {playing && <span class="tile__halo" aria-hidden="true" />}
+      <button
+        type="button"
+        class={`tile${modifiers}`}
+        aria-label={title}
+        aria-current={current ? "true" : undefined}
+        aria-describedby={playing ? playingNoteId : undefined}
+        onClick={(event) => {
+          onTap();
+          playRipple(event.currentTarget.querySelector(".tile__ripple"));
+        }}
+      >
+        {children}
+        <span class="tile__ripple" />
+        {playing && (
+          <>
+            <span class="tile__badge">
+              <Icon name="graphicEq" size={18} />
+            </span>
+            <span id={playingNoteId} class="tile__note">
+              กำลังเล่น
+            </span>
+          </>
+        )}
+      </button>
+    </>
   );
 }
 

@@ -1,0 +1,122 @@
+// While a bird plays and nobody touches the phone, only the sound moves: a wrap of the endless
+// repeat redraws nothing, and the page restyles (almost) nothing, as the battery wants on a phone
+// left playing with its screen on all night.
+import type { Browser, Page } from "playwright-core";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { audioState, launchBrowser, type OpenedApp, openApp, waitForAppStart } from "./harness";
+
+let browser: Browser;
+let app: OpenedApp | undefined;
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+});
+
+afterEach(async () => {
+  await app?.context.close();
+  app = undefined;
+});
+
+async function open(): Promise<Page> {
+  app = await openApp(browser, { device: "phone", serviceWorkers: "block" });
+  await waitForAppStart(app.page);
+  return app.page;
+}
+
+const tile = (page: Page, title: string) => page.getByRole("button", { name: title, exact: true });
+const playButton = (page: Page) => page.getByRole("button", { name: "เล่น/หยุด" });
+const audioTime = async (page: Page) => (await audioState(page))?.currentTime ?? Number.NaN;
+
+/** Taps the tile and waits until the button says it plays and the tap's ripple has gone. */
+async function playFromTile(page: Page, title: string): Promise<void> {
+  await tile(page, title).tap();
+  await expect.poll(() => playButton(page).getAttribute("aria-pressed")).toBe("true");
+  await page.waitForFunction(() =>
+    document.getAnimations().every((animation) => {
+      const iterations = animation.effect?.getTiming().iterations;
+      return iterations === Number.POSITIVE_INFINITY;
+    }),
+  );
+}
+
+interface SeamWatch {
+  wraps: number;
+  changes: string[];
+  button: Element | null;
+}
+
+describe("while a bird plays", () => {
+  it("a wrap of the repeat changes nothing on the screen: the play button, its focus and the tile's halo stay", async () => {
+    const page = await open();
+    await playFromTile(page, "5.Sorvanta 5");
+    await playButton(page).focus();
+    await page.evaluate(() => {
+      const audio = document.querySelector("audio");
+      if (!audio) throw new Error("no audio element");
+      const watch: SeamWatch = {
+        wraps: 0,
+        changes: [],
+        button: document.querySelector(".play-button"),
+      };
+      (window as unknown as { __seam: SeamWatch }).__seam = watch;
+      audio.addEventListener("seeked", () => watch.wraps++);
+      const observer = new MutationObserver((records) => {
+        for (const { type, target, attributeName } of records) {
+          const where = target instanceof Element ? target.className : target.nodeName;
+          watch.changes.push(`${type} ${where} ${attributeName ?? ""}`.trim());
+        }
+      });
+      for (const part of document.querySelectorAll(".playlist, .bottom-bar")) {
+        observer.observe(part, { subtree: true, childList: true, attributes: true });
+      }
+      // Eight times as fast: a wrap every two seconds or so.
+      audio.playbackRate = 8;
+    });
+    const watched = () =>
+      page.evaluate(() => {
+        const watch = (window as unknown as { __seam: SeamWatch }).__seam;
+        return {
+          wraps: watch.wraps,
+          changes: watch.changes,
+          sameButton: document.querySelector(".play-button") === watch.button,
+          focused: document.activeElement === watch.button,
+          halos: document.querySelectorAll(".tile__halo").length,
+        };
+      });
+    await expect.poll(async () => (await watched()).wraps, { timeout: 20_000 }).toBeGreaterThan(2);
+    expect(await watched()).toMatchObject({
+      changes: [],
+      sameButton: true,
+      focused: true,
+      halos: 1,
+    });
+    expect(await audioState(page)).toMatchObject({ paused: false, loop: true });
+  });
+
+  it("the page restyles fewer than 5 times a second, its halo and spinner on the compositor", async () => {
+    const page = await open();
+    await playFromTile(page, "5.Sorvanta 5");
+    const cdp = await page.context().newCDPSession(page);
+    try {
+      await cdp.send("Performance.enable");
+      const metrics = async () => {
+        const { metrics } = await cdp.send("Performance.getMetrics");
+        const value = (name: string) => metrics.find((m) => m.name === name)?.value ?? Number.NaN;
+        return { restyles: value("RecalcStyleCount"), at: value("Timestamp") };
+      };
+      const from = await metrics();
+      const startedAt = await audioTime(page);
+      // Three seconds of playing, as the recording's own time tells, well before its first wrap.
+      await expect.poll(() => audioTime(page), { timeout: 15_000 }).toBeGreaterThan(startedAt + 3);
+      const to = await metrics();
+      const perSecond = (to.restyles - from.restyles) / (to.at - from.at);
+      expect(perSecond).toBeLessThan(5);
+    } finally {
+      await cdp.detach();
+    }
+  });
+});
