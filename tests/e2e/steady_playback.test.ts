@@ -36,12 +36,31 @@ async function playFromTile(page: Page, title: string): Promise<void> {
   await tile(page, title).tap();
   await expect.poll(() => playButton(page).getAttribute("aria-pressed")).toBe("true");
   await page.waitForFunction(() =>
-    document.getAnimations().every((animation) => {
-      const iterations = animation.effect?.getTiming().iterations;
-      return iterations === Number.POSITIVE_INFINITY;
-    }),
+    document
+      .getAnimations()
+      .every(
+        (animation) =>
+          !(animation.effect as KeyframeEffect | null)?.target?.matches(".tile__ripple"),
+      ),
   );
 }
+
+/** The halo's animations and where it stands: its opacity and its scale. */
+function halo(page: Page) {
+  return page.evaluate(() => {
+    const element = document.querySelector(".tile__halo");
+    if (!element) return null;
+    const style = getComputedStyle(element);
+    return {
+      animations: element.getAnimations().length,
+      opacity: Number(style.opacity),
+      scale: new DOMMatrix(style.transform).a,
+    };
+  });
+}
+
+/** The still ring: 5 units past the tile's edge, at 55 % opacity. */
+const stillRing = { animations: 0, opacity: 0.55, scale: expect.closeTo(1.1, 5) };
 
 interface SeamWatch {
   wraps: number;
@@ -97,7 +116,24 @@ describe("while a bird plays", () => {
     expect(await audioState(page)).toMatchObject({ paused: false, loop: true });
   });
 
-  it("the page restyles fewer than 5 times a second, its halo and spinner on the compositor", async () => {
+  it("the halo pulses twice when a bird starts, then stands still as a ring: nothing moves for the rest of the night", async () => {
+    const page = await open();
+    await playFromTile(page, "5.Sorvanta 5");
+    expect((await halo(page))?.animations).toBeGreaterThan(0);
+    await page.waitForFunction(() => document.getAnimations().length === 0, null, {
+      timeout: 15_000,
+    });
+    expect(await halo(page)).toEqual(stillRing);
+  });
+
+  it("with reduced motion the halo is the still ring from the start", async () => {
+    const page = await open();
+    await page.emulateMedia({ reducedMotion: "reduce" });
+    await playFromTile(page, "5.Sorvanta 5");
+    expect(await halo(page)).toEqual(stillRing);
+  });
+
+  it("the page restyles fewer than 5 times a second while the halo pulses, on the compositor", async () => {
     const page = await open();
     await playFromTile(page, "5.Sorvanta 5");
     const cdp = await page.context().newCDPSession(page);
