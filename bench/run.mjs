@@ -13,7 +13,7 @@ import { launchBrowser, phoneCpuSlowdown } from "./lib/browser.mjs";
 import { buildApp } from "./lib/build.mjs";
 import { describeError, median, renderReport } from "./lib/report.mjs";
 import { startServer } from "./lib/server.mjs";
-import { batteryRow } from "./suites/battery.mjs";
+import { batteryRow, visibleBatteryRows } from "./suites/battery.mjs";
 import { bytesRows } from "./suites/bytes.mjs";
 import { memoryRow } from "./suites/memory.mjs";
 import { recorderRate, seamRows } from "./suites/seam.mjs";
@@ -32,7 +32,15 @@ const mode = quick
       batteryMs: 10_000,
       earlyMs: 12_000,
       lateMs: 120_000,
-      budgets: { cold: 50, warm: 30, tap: 100, seam: 60, battery: 60, bytes: 40 },
+      budgets: {
+        cold: 50,
+        warm: 30,
+        tap: 100,
+        seam: 60,
+        battery: 60,
+        batteryVisible: 60,
+        bytes: 40,
+      },
       totalMs: 4.6 * 60_000,
     }
   : {
@@ -42,7 +50,15 @@ const mode = quick
       batteryMs: 60_000,
       earlyMs: 60_000,
       lateMs: 600_000,
-      budgets: { cold: 100, warm: 70, tap: 300, seam: 300, battery: 240, bytes: 90 },
+      budgets: {
+        cold: 100,
+        warm: 70,
+        tap: 300,
+        seam: 300,
+        battery: 240,
+        batteryVisible: 240,
+        bytes: 90,
+      },
       totalMs: 13.5 * 60_000,
     };
 
@@ -72,7 +88,7 @@ const ratioAtMost = (limit) => (summary) => summary.ratio <= limit;
 /** Lines for the table's head that only a measure knows. */
 const notes = [];
 
-/** BENCH_ONLY=start,tap,seam,battery,bytes,memory runs only those (for development). */
+/** BENCH_ONLY=start,tap,seam,battery,battery-visible,bytes,memory runs only those (for development). */
 const chosen = process.env.BENCH_ONLY?.split(",").map((name) => name.trim());
 const only = (suite) => !chosen || chosen.includes(suite);
 
@@ -193,6 +209,32 @@ function batteryRows(shared) {
   );
 }
 
+/** Main-thread task time a second that a page playing with nothing else changing may take. */
+const quietTaskMs = 15;
+
+function visibleBatteryRowsOf(shared) {
+  return rowsOf(
+    "battery visible",
+    () => visibleBatteryRows({ ...shared, windowMs: mode.batteryMs, ...share("batteryVisible") }),
+    (samples) => [
+      {
+        label: "Battery, renderer CPU per minute visible",
+        format: (value) => `${value.toFixed(2)} s`,
+        pairs: samples?.cpu,
+        target: "≤ 1.10×",
+        met: ratioAtMost(1.1),
+      },
+      {
+        label: "Main-thread task time per second visible",
+        format: (value) => `${value.toFixed(1)} ms`,
+        pairs: samples?.tasks,
+        target: `< ${quietTaskMs} ms`,
+        met: (summary) => summary.ours < quietTaskMs,
+      },
+    ],
+  );
+}
+
 function byteRows(browser, dist) {
   return rowsOf(
     "bytes",
@@ -289,6 +331,7 @@ async function main() {
     const rest = await Promise.all([
       only("seam") ? seamRowsOf(shared) : [],
       only("battery") ? batteryRows(shared) : [],
+      only("battery-visible") ? visibleBatteryRowsOf(shared) : [],
       only("bytes") ? byteRows(browser, dist) : [],
     ]);
     rows.push(...rest.flat());
@@ -302,7 +345,7 @@ async function main() {
         "Ratio: median of the pairs' ours/baseline ratios, min–max beside it. Text is served gzip-compressed (level 9).",
         "First-visit JS + CSS: what the page fetches as script and style plus the service worker's own script, as sent; what the worker then precaches is the next row, stored size.",
         "First-visit bytes on the wire: every body byte the server sent for the first visit (page and worker, until the worker is active and the network idle), against each file it asked for counted once, at its largest answer.",
-        "Battery: CPU of all the renderer processes of a browser holding only that page (and its worker) and a blank page in front of it.",
+        "Battery: CPU of all the renderer processes of a browser holding only that page (and its worker) and, for the hidden rows, a blank page in front of it; visible, the page is in front, at 1× CPU, and its main-thread task time is DevTools' TaskDuration.",
         "Largest contentful paint: the browser's own, from the cold starts' pairs; the baseline shows the same pictures as the app, in the same formats.",
         ...notes,
       ],
@@ -310,7 +353,7 @@ async function main() {
         "cold start ≤ 1.1× its baseline; warm start ≤ 1.2×",
         "tap to sound ≤ 1.1×",
         `loop seam: gap no worse than the bare element (within one render quantum, ${quantumMs.toFixed(1)} ms); no click: largest jump at the seam ≤ largest elsewhere in the file`,
-        "battery ≤ 1.1×",
+        `battery ≤ 1.1×, hidden and visible; main-thread task time while playing visible < ${quietTaskMs} ms a second`,
         `first-visit JavaScript + CSS ≤ 25 KB compressed (${codeBudget} bytes)`,
         "first-visit bytes on the wire ≤ 1.02× each file once",
         "heap growth from early to late ≤ 1 MB",

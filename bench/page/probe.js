@@ -6,7 +6,8 @@
 // contentful paint so far and the background picture the page fetched. window.__bench.taps,
 // .plays and .playing hold the times (on performance.now()'s clock) of every pointerdown, every
 // call of a media element's play() and every `playing` event of a played element; .media holds
-// those elements (the app may keep its element out of the document).
+// those elements (the app may keep its element out of the document). .stopWatching() ends the
+// per-frame watch for the start-up, so that a measure of an idle page counts none of the probe's work.
 (() => {
   if (window.top !== window) return;
   const tileArt = /\/assets\/images\/pirenu(\d)\.(png|webp)$/;
@@ -68,7 +69,13 @@
     return box.width > 0 && hit !== null && button.contains(hit);
   };
   let buttonSince;
+  // A page without tiles (a baseline) would otherwise be watched, and hit-tested, every frame.
+  let watching = true;
+  const stopWatching = () => {
+    watching = false;
+  };
   const watch = () => {
+    if (!watching) return;
     // Not the frame's start time: a long task may have run between that and this callback.
     const now = performance.now();
     if (buttonIsReady()) buttonSince ??= now;
@@ -117,6 +124,6 @@
     });
 
   Object.defineProperty(window, "__bench", {
-    value: { startup, taps, plays, playing, media, playingAfter },
+    value: { startup, taps, plays, playing, media, playingAfter, stopWatching },
   });
 })();
