@@ -1,7 +1,8 @@
+import { createHash } from "node:crypto";
 import { fileURLToPath } from "node:url";
 import preact from "@preact/preset-vite";
 import { Window } from "happy-dom";
-import { createServer, defineConfig, type Plugin, type ResolvedConfig } from "vite";
+import { createServer, defineConfig, minify, type Plugin, type ResolvedConfig } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
 import { malformedAdUnitSettings } from "./src/ads/adshelper.ts";
 import { headersFor, pagePolicy, readHeaderRules } from "./tools/hosting_headers.mjs";
@@ -33,10 +34,23 @@ function hostingHeaders(): Plugin {
   };
 }
 
+/** A CSP source that allows the inline script whose text is `script`. */
+function sourceHash(script: string): string {
+  return `'sha256-${createHash("sha256").update(script).digest("base64")}'`;
+}
+
+/** The texts of the page's inline scripts (those without a `src`). */
+function inlineScriptsOf(html: string): string[] {
+  return [...html.matchAll(/<script\b([^>]*)>([\s\S]*?)<\/script>/gi)]
+    .filter(([, attributes = ""]) => !/\ssrc=/i.test(attributes))
+    .map(([, , body = ""]) => body);
+}
+
 /**
  * Puts the policy of public/_headers into the built index.html, right after the charset, so that
  * it covers every script and stylesheet after it, also where the host sends no headers. Only the
- * build: the dev server runs inline scripts of its own.
+ * build: the dev server runs inline scripts of its own. The page's one inline script is allowed by
+ * its hash there: a build whose inline script the policy does not allow stops, naming the hash.
  */
 function contentSecurityPolicyMeta(): Plugin {
   const policy = pagePolicy(readHeaderRules(headersFile));
@@ -47,6 +61,15 @@ function contentSecurityPolicyMeta(): Plugin {
     transformIndexHtml: {
       order: "post",
       handler(html) {
+        const allowed = new Set(policy.match(/'sha256-[^']+'/g));
+        for (const script of inlineScriptsOf(html)) {
+          const hash = sourceHash(script);
+          if (!allowed.has(hash)) {
+            throw new Error(
+              `public/_headers: the policy does not allow index.html's inline script; add ${hash} to its script-src`,
+            );
+          }
+        }
         const charset = /<meta\s+charset=[^>]*>/i;
         if (charset.test(html)) return html.replace(charset, (tag) => `${tag}\n    ${meta}`);
         return html.replace(/<head[^>]*>/i, (tag) => `${tag}\n    ${meta}`);
@@ -131,7 +154,10 @@ function firstFrame(): Plugin {
             const module = await server.ssrLoadModule("/src/first_frame.tsx");
             return module.renderFirstFrame();
           });
-          return html.replace(emptyAppRoot, `<div id="app">${frame.app}</div>\n    ${frame.audio}`);
+          const { code: script } = await minify("early_page.js", frame.script);
+          return html
+            .replace(emptyAppRoot, `<div id="app">${frame.app}</div>\n    ${frame.audio}`)
+            .replace("</title>", `</title>\n    <script>${script.trim()}</script>`);
         } finally {
           await server.close();
         }

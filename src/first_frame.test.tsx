@@ -22,10 +22,10 @@ async function start(frame: FirstFrame, app: string): Promise<HTMLElement> {
   return document.getElementById("app") as HTMLElement;
 }
 
-/** The frame as markup, without the background: the script alone picks it. */
+/** The frame as markup, without the background's picture: the page picks it at each launch. */
 function withoutBackground(root: HTMLElement): string {
   const copy = root.cloneNode(true) as HTMLElement;
-  copy.querySelector(".home__background")?.remove();
+  copy.querySelector(".home__background")?.removeAttribute("style");
   return copy.innerHTML;
 }
 
@@ -49,7 +49,10 @@ describe("the page's first frame", () => {
       [1, 2, 3, 4, 5, 6, 7, 8].map((n) => `/assets/images/pirenu${n}.webp`),
     );
     expect(page.querySelector(".play-button__spinner")).not.toBeNull();
-    expect(page.querySelector(".home__background")).toBeNull();
+    // The element is there for the picture that the page's inline script picks and sets.
+    expect(page.querySelector(".home__background")?.hasAttribute("style")).toBe(false);
+    for (const n of [1, 2, 3, 4, 5])
+      expect(frame.script).toContain(`/assets/images/bg_full${n}.png`);
     expect(frame.audio).toBe(
       '<div hidden><audio id="player" preload="auto" src="/assets/audios/pirenu1.mp3"></audio></div>',
     );

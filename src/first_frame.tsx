@@ -3,22 +3,28 @@
 // draw first: the frame, the tiles with their pictures, the play button as the loading first
 // recording shows it. The page then paints them before any script has run, and main() hydrates
 // them. What the script alone can know (the background picked at random, the banner, what the
-// recording does next) arrives when it runs.
+// recording does next) arrives when it runs; the page's inline script (src/platform/page/early_page.ts)
+// picks the background before the first paint and keeps a tap made before the script runs.
 import { renderToString } from "preact-render-to-string";
 import { MyApp } from "./main";
 import { catalogue } from "./page_manager";
 import { provideAdsService } from "./platform/ads/ads";
 import { FakeAdsService } from "./platform/ads/fake_ads_service";
 import { appUrl } from "./platform/page/app_url";
+import { earlyPageKey, earlyPageScript, tapHoldLimitMs } from "./platform/page/early_page";
+import { rippleKeyframes, rippleTiming } from "./platform/ui/ripple";
 import { StaticRender } from "./platform/ui/static_render";
 import { pageAudioId } from "./services/audio_handler";
 import { setupServiceLocator } from "./startup";
+import { backgroundImages } from "./views/homepage";
 
 export interface FirstFrame {
   /** What goes inside #app. */
   readonly app: string;
   /** The page's `<audio>` (in a hidden box), holding the first recording, so it loads while the script does. */
   readonly audio: string;
+  /** The inline script for the page's head, unminified. */
+  readonly script: string;
 }
 
 /** The first recording's address under the app's base. */
@@ -48,5 +54,11 @@ export async function renderFirstFrame(): Promise<FirstFrame> {
       <MyApp />
     </StaticRender.Provider>,
   );
-  return { app, audio };
+  const script = earlyPageScript({
+    backgrounds: backgroundImages.map((key) => appUrl(key)),
+    ripple: { keyframes: rippleKeyframes, timing: rippleTiming },
+    holdLimitMs: tapHoldLimitMs,
+    key: earlyPageKey,
+  });
+  return { app, audio, script };
 }

@@ -85,6 +85,63 @@ describe("home screen", () => {
     );
   });
 
+  it("shows the page's own pick in its first build, and draws anew at the next ones", async () => {
+    const { App } = await loadScreens();
+    const { installEarlyPage, earlyPageKey } = await import("../platform/page/early_page");
+    let draw = 3;
+    vi.spyOn(crypto, "getRandomValues").mockImplementation((array) => {
+      (array as Uint32Array)[0] = draw++;
+      return array;
+    });
+    const backgrounds = [1, 2, 3, 4, 5].map((n) => `/assets/images/bg_full${n}.png`);
+    const ripple = { keyframes: [], timing: {} };
+    installEarlyPage(window, { backgrounds, ripple, holdLimitMs: 500, key: earlyPageKey });
+    try {
+      const shown = [];
+      for (let build = 0; build < 3; build++) {
+        const view = render(<App />);
+        shown.push(background());
+        view.unmount();
+      }
+      const picture = (n: number) =>
+        `url("/assets/images/bg_full${n}.png") url("/assets/images/bg_full${n}.webp")`;
+      // The page drew 3 (the fourth); the first screen shows it, the next ones draw 4 and 5.
+      expect(shown).toEqual([picture(4), picture(5), picture(1)]);
+    } finally {
+      delete (window as unknown as Record<string, unknown>)[earlyPageKey];
+    }
+  });
+
+  it("plays the tile tapped before the script ran, once, when the home screen comes up", async () => {
+    const app = await loadScreens();
+    const { installEarlyPage, earlyPageKey } = await import("../platform/page/early_page");
+    const ripple = { keyframes: [], timing: {} };
+    installEarlyPage(window, {
+      backgrounds: ["/a.png"],
+      ripple,
+      holdLimitMs: 500,
+      key: earlyPageKey,
+    });
+    try {
+      // The tiles as the page's HTML drew them, before the script.
+      document.body.innerHTML = titles
+        .map((title) => `<button class="tile" aria-label="${title}"></button>`)
+        .join("");
+      const third = document.querySelector('[aria-label="3.Sorvanta 3"]') as HTMLElement;
+      third.dispatchEvent(new MouseEvent("click", { bubbles: true, detail: 0 }));
+      document.body.innerHTML = "";
+      const skip = vi.spyOn(app.pageManager(), "skipToQueueItem");
+      render(<app.App />);
+      await act(async () => {});
+      expect(skip.mock.calls).toEqual([[2]]);
+      expect(app.engine.commands()).toContain("play");
+      fireEvent.click(screen.getByRole("button", { name: "5.Sorvanta 5" }));
+      expect(skip.mock.calls).toEqual([[2], [4]]);
+    } finally {
+      delete (window as unknown as Record<string, unknown>)[earlyPageKey];
+    }
+  });
+
   it("shows everything but the banner where there is no ad unit, and says why once", async () => {
     const error = vi.spyOn(console, "error").mockImplementation(() => {});
     const app = await loadScreens({ userAgent: "Mozilla/5.0 (X11; Linux x86_64) Chrome/126.0" });

@@ -7,6 +7,7 @@ import { adsService } from "../platform/ads/ads";
 import { type BannerHandle, standardBanner } from "../platform/ads/ads_service";
 import { BannerView } from "../platform/ads/banner_view";
 import { appUrl } from "../platform/page/app_url";
+import { earlyPage } from "../platform/page/early_page";
 import { reportFailure } from "../platform/reactive/failures";
 import { useObservable } from "../platform/reactive/use_observable";
 import { useRedraw } from "../platform/reactive/use_redraw";
@@ -29,6 +30,11 @@ function pickUniformly<T>(items: readonly T[]): T {
   return items[(draw[0] ?? 0) % items.length] as T;
 }
 
+/** The packaged background pictures, one of which the home screen shows. */
+export const backgroundImages: readonly string[] = [1, 2, 3, 4, 5].map(
+  (n) => `assets/images/bg_full${n}.png`,
+);
+
 /** The screen the user sees on launch: the tiles over a background, the banner and the bottom bar. */
 export function HomePage() {
   return <_MyHomePage />;
@@ -40,7 +46,9 @@ interface HomeState {
 
 class _MyHomePage extends Component<object, HomeState> {
   private _bottomBannerAd: BannerHandle | undefined;
-  private readonly _backgroundImages = [1, 2, 3, 4, 5].map((n) => `assets/images/bg_full${n}.png`);
+  private readonly _backgroundImages = [...backgroundImages];
+  /** The page's own pick, made before the first paint: the first build shows it. */
+  private _earlyBackground: string | undefined;
   override state: HomeState = { isBottomBannerAdLoaded: false };
 
   override componentWillMount(): void {
@@ -52,6 +60,11 @@ class _MyHomePage extends Component<object, HomeState> {
     }
     const pageManager: PageManager = serviceLocator().get(PageManager);
     reportFailure(pageManager.init(), "home screen: PageManager.init");
+    // Here, as the tiles' own handlers come in: from now on a tap is theirs. The queue was
+    // filled by init, so the tap the page kept can be played now.
+    const early = earlyPage(window)?.takeOver();
+    this._earlyBackground = early?.background;
+    if (early?.tap !== undefined) pageManager.skipToQueueItem(early.tap);
   }
 
   override componentWillUnmount(): void {
@@ -72,7 +85,11 @@ class _MyHomePage extends Component<object, HomeState> {
   }
 
   private _getBackgroundImg(): string {
-    return appUrl(pickUniformly(this._backgroundImages));
+    const early = this._earlyBackground;
+    this._earlyBackground = undefined;
+    const images = this._backgroundImages.map((image) => appUrl(image));
+    if (early !== undefined && images.includes(early)) return early;
+    return pickUniformly(images);
   }
 
   override render() {
@@ -100,13 +117,13 @@ class _MyHomePage extends Component<object, HomeState> {
 }
 
 /**
- * The picture behind the stage. It comes last, and is drawn behind the rest: the page's HTML
- * holds no background (it is picked at random when the script runs), and the script takes over
- * the nodes before it as they are.
+ * The picture behind the stage, drawn behind the rest. The page's HTML holds the element without
+ * a picture: the page's inline script picks one before the first paint and sets it on the root,
+ * whence the element inherits it until the script sets its own.
  */
 function Background({ src }: { src: string }) {
-  if (useContext(StaticRender)) return null;
-  return <div class="home__background" style={backgroundPictureProperties(src)} />;
+  const picture = useContext(StaticRender) ? undefined : backgroundPictureProperties(src);
+  return <div class="home__background" style={picture} />;
 }
 
 function BottomBar() {

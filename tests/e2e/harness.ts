@@ -217,11 +217,15 @@ export async function openApp(browser: Browser, options: OpenAppOptions): Promis
 }
 
 /**
- * Waits for the app's first render, which takes over the frame of index.html: the background,
- * picked at random, is the script's own.
+ * Waits for the app's first render, which takes over the frame of index.html and, with it, the
+ * taps from the page's inline script.
  */
 export async function waitForAppStart(page: Page, timeout = 15_000): Promise<void> {
-  await page.waitForSelector("#app .home__background", { state: "attached", timeout });
+  await page.waitForFunction(
+    () => (window as unknown as { __earlyPage?: { taken: boolean } }).__earlyPage?.taken === true,
+    null,
+    { timeout },
+  );
 }
 
 /**

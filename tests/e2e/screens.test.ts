@@ -2,6 +2,7 @@
 // screens, the media session they drive, the endless repeat and the sleep timer.
 import { mkdirSync } from "node:fs";
 import type { Browser, Page } from "playwright-core";
+import sharp from "sharp";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import {
   audioState,
@@ -238,7 +239,7 @@ describe.each(["phone", "desktop"] as const)("launch on a %s", (device) => {
         (node) => !node.closest(".bottom-bar__notch"),
       );
       return {
-        scripted: document.querySelector(".home__background") !== null,
+        scripted: (window as unknown as { __earlyPage?: { taken: boolean } }).__earlyPage?.taken,
         spinner: document.querySelector(".play-button__spinner") !== null,
         pictures: [...document.querySelectorAll<HTMLImageElement>(".tile img")].map((image) =>
           new URL(image.currentSrc).pathname.replace(/^.*\//, ""),
@@ -260,6 +261,81 @@ describe.each(["phone", "desktop"] as const)("launch on a %s", (device) => {
     );
     expect(replaced).toEqual([]);
     await expect.poll(() => playButton(page).isVisible()).toBe(true);
+    expect(app.pageErrors).toEqual([]);
+  });
+});
+
+/** Waits until the tiles of the page's HTML have their pictures, the script held back. */
+async function tilesPainted(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () =>
+      [...document.querySelectorAll<HTMLImageElement>(".tile img")].filter(
+        (image) => image.complete && image.naturalWidth > 0,
+      ).length === 8,
+  );
+}
+
+/** The background picture the page shows, by file name, once it has arrived; null while none. */
+function backgroundShown(page: Page): Promise<string | null> {
+  return page.evaluate(() => {
+    const element = document.querySelector(".home__background");
+    const image = element ? getComputedStyle(element).backgroundImage : "none";
+    const name = /bg_full\d\.webp/.exec(image)?.[0];
+    const arrived = performance
+      .getEntriesByType("resource")
+      .some((entry) => name !== undefined && entry.name.endsWith(name));
+    return arrived ? (name ?? null) : null;
+  });
+}
+
+describe("before the script runs", () => {
+  it("paints the background picture with the tiles, and the script keeps that picture", async () => {
+    app = await openApp(browser, { device: "phone", serviceWorkers: "block", holdScripts: true });
+    const { page } = app;
+    await tilesPainted(page);
+    await expect.poll(() => backgroundShown(page)).not.toBeNull();
+    const picked = await backgroundShown(page);
+    // The banner strip is transparent: a flat colour there would be the page's own, no picture.
+    const strip = await page.locator(".home__banner-strip").boundingBox();
+    if (!strip) throw new Error("no banner strip");
+    const shot = await page.screenshot({ clip: strip, scale: "css" });
+    const { data } = await sharp(shot).ensureAlpha().raw().toBuffer({ resolveWithObject: true });
+    const colours = new Set(new Uint32Array(data.buffer, data.byteOffset, data.length / 4));
+    expect(colours.size).toBeGreaterThan(100);
+
+    app.releaseScripts();
+    await waitForAppStart(page);
+    expect(await backgroundShown(page)).toBe(picked);
+    expect(app.pageErrors).toEqual([]);
+  });
+
+  it("plays a tile tapped before the script ran, with its ripple at the tap, once the script is there", async () => {
+    app = await openApp(browser, { device: "phone", serviceWorkers: "block", holdScripts: true });
+    const { page } = app;
+    await tilesPainted(page);
+    await tile(page, "3.Sorvanta 3").tap();
+    expect(
+      await page.evaluate(() =>
+        document
+          .getAnimations()
+          .some((animation) =>
+            (animation.effect as KeyframeEffect | null)?.target?.matches(
+              '[aria-label="3.Sorvanta 3"] .tile__ripple',
+            ),
+          ),
+      ),
+    ).toBe(true);
+    expect((await audioState(page))?.paused).toBe(true);
+
+    app.releaseScripts();
+    await waitForAppStart(page);
+    await expect
+      .poll(async () => {
+        const audio = await audioState(page);
+        return audio && !audio.paused && audio.src.endsWith("/pirenu3.mp3") && audio.currentTime;
+      })
+      .toBeGreaterThan(0.3);
+    await expect.poll(() => mediaState(page)).toMatchObject({ title: "3.Sorvanta 3" });
     expect(app.pageErrors).toEqual([]);
   });
 });

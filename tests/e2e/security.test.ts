@@ -1,4 +1,5 @@
 // The built app's Content-Security-Policy, and a launch that talks to nobody but the app's origin.
+import { createHash } from "node:crypto";
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
@@ -15,14 +16,29 @@ import {
   waitForServiceWorker,
 } from "./harness";
 
-const policy =
-  "default-src 'self'; script-src 'self'; style-src 'self'; font-src 'self'; " +
+/** The policy, allowing the page's one inline script (whose text is `inline`) by its hash. */
+const policyFor = (inline: string) =>
+  `default-src 'self'; script-src 'self' 'sha256-${createHash("sha256").update(inline).digest("base64")}'; ` +
+  "style-src 'self'; font-src 'self'; " +
   "img-src 'self' data: blob:; media-src 'self' blob:; connect-src 'self'; worker-src 'self'; " +
   "manifest-src 'self'; object-src 'none'; base-uri 'self'; form-action 'none'";
 
 const hostingRules = readHeaderRules(
   fileURLToPath(new URL("../../public/_headers", import.meta.url)),
 );
+
+/** The page's scripts: their attributes and their text. */
+const scriptsOf = (html: string) =>
+  [...html.matchAll(/<script\b([^>]*)>([\s\S]*?)<\/script>/gi)].map(
+    ([, attributes = "", body = ""]) => ({ attributes, body }),
+  );
+
+/** The text of the page's one inline script. */
+function inlineScript(): string {
+  const inline = scriptsOf(builtIndex()).filter(({ attributes }) => !/\ssrc=/.test(attributes));
+  expect(inline).toHaveLength(1);
+  return inline[0]?.body ?? "";
+}
 
 const localHosts = new Set(["127.0.0.1", "localhost", "[::1]"]);
 
@@ -36,19 +52,19 @@ describe("the built index.html", () => {
     const metas = [
       ...html.matchAll(/<meta\s+http-equiv="Content-Security-Policy"\s+content="([^"]*)"/gi),
     ];
-    expect(metas.map((match) => match[1])).toEqual([policy]);
+    expect(metas.map((match) => match[1])).toEqual([policyFor(inlineScript())]);
     const metaAt = metas[0]?.index ?? -1;
     for (const tag of html.matchAll(/<script\b|<link\b/gi))
       expect(tag.index).toBeGreaterThan(metaAt);
   });
 
-  it("has no inline script, inline style or inline event handler", () => {
+  it("has one inline script, the one its hash allows, and no inline style or event handler", () => {
     const html = builtIndex();
-    const scripts = [...html.matchAll(/<script\b([^>]*)>([\s\S]*?)<\/script>/gi)];
-    expect(scripts.length).toBeGreaterThan(0);
-    for (const [, attributes = "", body = ""] of scripts) {
-      expect(attributes).toMatch(/\ssrc="[^"]+"/);
-      expect(body.trim()).toBe("");
+    const scripts = scriptsOf(html);
+    expect(scripts.filter(({ attributes }) => /\ssrc="[^"]+"/.test(attributes))).not.toEqual([]);
+    expect(inlineScript()).toContain("__earlyPage");
+    for (const { attributes, body } of scripts) {
+      if (/\ssrc=/.test(attributes)) expect(body.trim()).toBe("");
     }
     expect(html).not.toMatch(/<style\b/i);
     expect(html).not.toMatch(/\sstyle=/i);
@@ -61,7 +77,7 @@ describe("the preview server", () => {
     const response = await fetch(appURL("/"));
     await response.arrayBuffer();
     expect(response.headers.get("content-security-policy")).toBe(
-      `${policy}; frame-ancestors 'none'`,
+      `${policyFor(inlineScript())}; frame-ancestors 'none'`,
     );
   });
 

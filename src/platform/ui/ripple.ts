@@ -1,3 +1,10 @@
+/** The ripple's motion: a soft flash that spreads from the centre. */
+export const rippleKeyframes: Keyframe[] = [
+  { opacity: 1, transform: "scale(0.3)" },
+  { opacity: 0, transform: "scale(1.2)" },
+];
+export const rippleTiming: KeyframeAnimationOptions = { duration: 350, easing: "ease-out" };
+
 /**
  * The touch ripple, played once a tap has done its work: a soft flash that spreads from the
  * centre of `surface` (an element of the `ripple` class, laid over the touch area). Only opacity
@@ -6,11 +13,5 @@
  * repaint between the touch and the tap.
  */
 export function playRipple(surface: Element | null | undefined): void {
-  surface?.animate(
-    [
-      { opacity: 1, transform: "scale(0.3)" },
-      { opacity: 0, transform: "scale(1.2)" },
-    ],
-    { duration: 350, easing: "ease-out" },
-  );
+  surface?.animate(rippleKeyframes, rippleTiming);
 }

@@ -1,0 +1,115 @@
+/**
+ * The page before the app's script: an inline script in index.html (the build writes
+ * `earlyPageScript` there, its hash in the content-security policy) runs ahead of the first
+ * paint. It picks the background, so that the picture is in the first paint, and it keeps the
+ * last tap on a tile that the HTML drew before the app took the page over, with its ripple, so
+ * that the tap is played once the app is ready rather than lost. The app then takes both over.
+ */
+
+/** What the app takes over from the inline script, once. */
+export interface EarlyPageHandover {
+  /** The background it picked and set, as an entry of the list it was given. */
+  readonly background: string;
+  /** The last tap on a tile: the tile's position, or undefined. */
+  readonly tap: number | undefined;
+}
+
+/** What the inline script leaves on the window for the app. */
+export interface EarlyPageRecord {
+  /** Stops its listening and hands over what it did; undefined after the first call. */
+  takeOver(): EarlyPageHandover | undefined;
+  /** Whether the app has taken the page over. */
+  readonly taken: boolean;
+}
+
+/** The window property the inline script leaves its record on. */
+export const earlyPageKey = "__earlyPage";
+
+/** A touch resting longer than this is a press-and-hold (Android's long press), not a tap. */
+export const tapHoldLimitMs = 500;
+
+export interface EarlyPageOptions {
+  /** The background pictures (PNG addresses, with a WebP beside each), one picked uniformly. */
+  readonly backgrounds: readonly string[];
+  /** The ripple a kept tap plays on its tile's `.tile__ripple`. */
+  readonly ripple: { readonly keyframes: Keyframe[]; readonly timing: KeyframeAnimationOptions };
+  readonly holdLimitMs: number;
+  readonly key: string;
+}
+
+/**
+ * The inline script itself. The build writes it into the page as its source text, so it uses
+ * nothing from outside its own body: everything comes in `options`.
+ */
+export function installEarlyPage(page: Window, options: EarlyPageOptions): void {
+  const { backgrounds, ripple, holdLimitMs, key } = options;
+  const document = page.document;
+  // A uniform pick from an unpredictably seeded source: rejection sampling removes the modulo bias.
+  const range = 2 ** 32;
+  const limit = range - (range % backgrounds.length);
+  const draw = new Uint32Array(1);
+  do page.crypto.getRandomValues(draw);
+  while ((draw[0] ?? 0) >= limit);
+  const background = backgrounds[(draw[0] ?? 0) % backgrounds.length] ?? "";
+  // On the root, so the background element (when the HTML has it) takes them by inheritance,
+  // and the app's own properties on it replace them.
+  const root = document.documentElement.style;
+  root.setProperty("--picture-png", `url("${background}")`);
+  root.setProperty("--picture-webp", `url("${background.replace(/\.png$/, ".webp")}")`);
+
+  let down: { tile: Element | null; at: number } | undefined;
+  let tap: number | undefined;
+  let taken = false;
+  // Pointer events and clicks are aimed at elements, never at text.
+  const tileOf = (target: EventTarget | null) =>
+    (target as Element | null)?.closest(".tile") ?? null;
+  const onDown = (event: PointerEvent) => {
+    down = { tile: tileOf(event.target), at: event.timeStamp };
+  };
+  // A touch that turns into a scroll makes no click: only a click is a tap.
+  const onClick = (event: MouseEvent) => {
+    const tile = tileOf(event.target);
+    const pressed = down;
+    down = undefined;
+    if (!tile) return;
+    // A click with no pointer behind it (detail 0) is the keyboard's, and a tap all the same.
+    const byPointer = event.detail > 0;
+    if (
+      byPointer &&
+      (!pressed || pressed.tile !== tile || event.timeStamp - pressed.at > holdLimitMs)
+    )
+      return;
+    tap = [...document.querySelectorAll(".tile")].indexOf(tile);
+    tile.querySelector(".tile__ripple")?.animate(ripple.keyframes, ripple.timing);
+  };
+  const listeners = [
+    ["pointerdown", onDown],
+    ["click", onClick],
+  ] as const;
+  for (const [type, listener] of listeners)
+    document.addEventListener(type, listener as EventListener, true);
+  const record: EarlyPageRecord = {
+    get taken() {
+      return taken;
+    },
+    takeOver() {
+      if (taken) return undefined;
+      taken = true;
+      for (const [type, listener] of listeners)
+        document.removeEventListener(type, listener as EventListener, true);
+      return { background, tap };
+    },
+  };
+  Object.defineProperty(page, key, { value: record, configurable: true });
+}
+
+/** The inline script's source, for index.html: `installEarlyPage` called with `options`. */
+export function earlyPageScript(options: EarlyPageOptions): string {
+  return `(${installEarlyPage.toString()})(window,${JSON.stringify(options)})`;
+}
+
+/** What the app reads of the early page: nothing when the page had no inline script (in development). */
+export function earlyPage(page: Window): EarlyPageRecord | undefined {
+  const record = (page as unknown as Record<string, unknown>)[earlyPageKey];
+  return record && typeof record === "object" ? (record as EarlyPageRecord) : undefined;
+}
