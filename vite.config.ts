@@ -78,6 +78,9 @@ function contentSecurityPolicyMeta(): Plugin {
   };
 }
 
+/** Characters of a precached file's revision: 32 bits of its hash. */
+const revisionLength = 8;
+
 /** What the app's start-up and components read of a page, lent them from a simulated one. */
 const pageGlobals = [
   "window",
@@ -261,6 +264,18 @@ export default defineConfig({
         // revision, or a changed recording would never replace the precached one. (The plugin's
         // default takes everything under assets/ for hashed.)
         dontCacheBustURLsMatching: /^assets\/[^/]+-[\w-]{8}\.[a-z0-9]+$/,
+        // A revision only tells one version of a file from the next, so a few characters of its
+        // hash do: the worker's script carries one for every picture and recording, on every
+        // first visit.
+        manifestTransforms: [
+          (entries) => ({
+            manifest: entries.map((entry) => ({
+              ...entry,
+              revision: entry.revision?.slice(0, revisionLength) ?? null,
+            })),
+            warnings: [],
+          }),
+        ],
         // Generous, so that no packaged file is ever left out of the precache without a word.
         maximumFileSizeToCacheInBytes: 32 * 1024 * 1024,
         // Each file's size goes into the worker's list (the plugin drops `size` after this), so

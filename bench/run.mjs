@@ -18,7 +18,7 @@ import { bytesRows } from "./suites/bytes.mjs";
 import { memoryRow } from "./suites/memory.mjs";
 import { recorderRate, seamRows } from "./suites/seam.mjs";
 import { coldStart, warmStart } from "./suites/startup.mjs";
-import { tapToSoundRows } from "./suites/tap.mjs";
+import { firstPaintTapRow, holdMs, tapToSoundRows } from "./suites/tap.mjs";
 
 const quick = process.env.BENCH_QUICK === "1";
 // Tap to sound spans tens of milliseconds, where the CPU throttling's own jitter weighs most: it
@@ -33,8 +33,9 @@ const mode = quick
       earlyMs: 12_000,
       lateMs: 120_000,
       budgets: {
-        cold: 50,
-        warm: 30,
+        cold: 60,
+        warm: 40,
+        firstTap: 30,
         tap: 100,
         seam: 60,
         battery: 60,
@@ -51,9 +52,10 @@ const mode = quick
       earlyMs: 60_000,
       lateMs: 600_000,
       budgets: {
-        cold: 100,
-        warm: 70,
-        tap: 300,
+        cold: 130,
+        warm: 100,
+        firstTap: 70,
+        tap: 240,
         seam: 300,
         battery: 240,
         batteryVisible: 240,
@@ -118,48 +120,83 @@ function rowOf(spec, pairs) {
   return { ...spec, pairs };
 }
 
+/** The start-up rows of one kind of start (cold or warm), from its visits' pairs. */
+function startRowsOf(kind, pairs) {
+  return [
+    {
+      label: `${kind} start, tiles painted (vs pictures only)`,
+      format: ms,
+      pairs: pairs?.tiles,
+      target: "≤ 1.05×",
+      met: ratioAtMost(1.05),
+    },
+    {
+      label: `${kind} start, button ready (vs floor page)`,
+      format: ms,
+      pairs: pairs?.button,
+      target: "≤ 1.10×",
+      met: ratioAtMost(1.1),
+    },
+    {
+      label: `${kind} start, tiles and button (vs pictures only, as before)`,
+      format: ms,
+      pairs: pairs?.start,
+      target: "—",
+      met: undefined,
+    },
+  ];
+}
+
 async function startRows(shared) {
   const cold = await rowsOf(
     "cold start",
     () => coldStart({ ...shared, ...share("cold") }),
     (pairs) => [
-      {
-        label: "Cold start",
-        format: ms,
-        pairs: pairs?.start,
-        target: "≤ 1.10×",
-        met: ratioAtMost(1.1),
-      },
+      ...startRowsOf("Cold", pairs),
       {
         label: "Largest contentful paint, cold start",
         format: ms,
         pairs: pairs?.largestPaint,
-        target: "—",
-        met: undefined,
+        target: "≤ 1.10×",
+        met: ratioAtMost(1.1),
       },
     ],
   );
   const warm = await rowsOf(
     "warm start",
     () => warmStart({ ...shared, ...share("warm") }),
-    (pairs) => [
-      { label: "Warm start", format: ms, pairs, target: "≤ 1.20×", met: ratioAtMost(1.2) },
-    ],
+    (pairs) => startRowsOf("Warm", pairs),
   );
-  return [cold[0], warm[0], cold[1]];
+  return [...cold.slice(0, 2), ...warm.slice(0, 2), cold[3], cold[2], warm[2]];
 }
 
 async function tapRows(shared) {
+  const first = await rowsOf(
+    "tap at first paint",
+    () => firstPaintTapRow({ ...shared, ...share("firstTap") }),
+    (pairs) => [
+      {
+        label: "Tap at first paint to sound, cold (vs floor page)",
+        format: ms,
+        pairs,
+        target: "≤ 1.10×",
+        met: ratioAtMost(1.1),
+      },
+    ],
+  );
   const names = ["loaded tile", "another tile"];
   const tap = await tapToSoundRows({ ...shared, pairs: mode.tapPairs, ...share("tap") }).catch(
     (error) => Object.fromEntries(names.map((name) => [name, error])),
   );
-  return names.map((name) =>
-    rowOf(
-      { label: `Tap to sound, ${name}`, format: ms, target: "≤ 1.10×", met: ratioAtMost(1.1) },
-      tap[name] ?? new Error("no such case"),
+  return [
+    ...names.map((name) =>
+      rowOf(
+        { label: `Tap to sound, ${name}`, format: ms, target: "≤ 1.10×", met: ratioAtMost(1.1) },
+        tap[name] ?? new Error("no such case"),
+      ),
     ),
-  );
+    ...first,
+  ];
 }
 
 function seamRowsOf(shared) {
@@ -241,7 +278,7 @@ function byteRows(browser, dist) {
     () => bytesRows({ browser, dist, samples: mode.pairs, log, ...share("bytes") }),
     (bytes) => [
       {
-        label: "First-visit JS + CSS vs pictures and recordings",
+        label: "First-visit JS + CSS + worker + inline scripts vs pictures and recordings",
         format: kb,
         pairs: bytes?.firstVisit,
         target: "≤ 25 KB",
@@ -305,16 +342,24 @@ async function main() {
     fallback: join(dist, "index.html"),
   });
   const home = readFileSync(join(baselines, "home.html"), "utf8");
+  const floor = readFileSync(join(baselines, "floor_extra.html"), "utf8");
+  /** home.html with its background, and the floor page's additions or none. */
+  const homePage = (url, extra, disabled) =>
+    home
+      .replaceAll("{{background}}", url.searchParams.get("background") ?? "1")
+      .replace("{{floor}}", extra)
+      .replace("{{disabled}}", disabled);
   const baseline = await startServer({
     mounts: [
       benchPages,
       { at: "/assets/", dir: join(dist, "assets") },
       { at: "/", dir: baselines },
     ],
-    pages: (url) =>
-      url.pathname === "/home.html"
-        ? home.replaceAll("{{background}}", url.searchParams.get("background") ?? "1")
-        : undefined,
+    pages: (url) => {
+      if (url.pathname === "/home.html") return homePage(url, "", "");
+      if (url.pathname === "/floor.html") return homePage(url, floor, " disabled");
+      return undefined;
+    },
   });
   const { browser } = await launchBrowser();
   const shared = { browser, appUrl: app.url, baselineUrl: baseline.url, pairs: mode.pairs, log };
@@ -343,18 +388,20 @@ async function main() {
         `${mode.name} mode: ${mode.pairs} pairs a row (tap to sound ${mode.tapPairs}), each pair ours then baseline (battery: both at once, in browsers of their own); battery over ${mode.batteryMs / 1000} s a sample; memory at ${mode.earlyMs / 1000} s and ${mode.lateMs / 1000} s of looping; loop seam ${quick ? "reached by seeking to 1.5 s before the end" : "reached by playing through"}. A row takes no new pair past its share of the run (the Pairs column says how many it got).`,
         `Phone: 412×915 at 2.625×, touch, Android Chrome's user agent; CPU ${phoneCpuSlowdown}× slower for start-up and tap to sound; cold start over DevTools' Slow 4G (562.5 ms latency, 1.44 Mbit/s down), warm start offline.`,
         "Ratio: median of the pairs' ours/baseline ratios, min–max beside it. Text is served gzip-compressed (level 9).",
-        "First-visit JS + CSS: what the page fetches as script and style plus the service worker's own script, as sent; what the worker then precaches is the next row, stored size.",
+        `Taps: the finger rests ${holdMs} ms on the tile, on both sides; timed from the touch's start to the element's \`playing\`. At first paint: a first visit over Slow 4G, the first tile tapped at the first contentful paint, against the floor page, whose few lines play its <audio> at the tap.`,
+        "First-visit JS + CSS: what the page fetches as script and style plus the service worker's own script, as sent, and what the page's inline scripts add to its gzip; what the worker then precaches is the next row, stored size.",
         "First-visit bytes on the wire: every body byte the server sent for the first visit (page and worker, until the worker is active and the network idle), against each file it asked for counted once, at its largest answer.",
         "Battery: CPU of all the renderer processes of a browser holding only that page (and its worker) and, for the hidden rows, a blank page in front of it; visible, the page is in front, at 1× CPU, and its main-thread task time is DevTools' TaskDuration.",
         "Largest contentful paint: the browser's own, from the cold starts' pairs; the baseline shows the same pictures as the app, in the same formats.",
+        "Start-up floors: the pictures-only page (the first screen's pictures and layout, no script) for the tiles; the floor page (the same with the app's <audio> of the first recording and a few lines readying the button at `canplay`) for the button.",
         ...notes,
       ],
       targets: [
-        "cold start ≤ 1.1× its baseline; warm start ≤ 1.2×",
-        "tap to sound ≤ 1.1×",
+        "start-up, cold and warm: tiles painted ≤ 1.05× the pictures-only page, button ready ≤ 1.10× the floor page; largest contentful paint ≤ 1.10×",
+        "tap to sound ≤ 1.1×, a tap at the first paint too",
         `loop seam: gap no worse than the bare element (within one render quantum, ${quantumMs.toFixed(1)} ms); no click: largest jump at the seam ≤ largest elsewhere in the file`,
         `battery ≤ 1.1×, hidden and visible; main-thread task time while playing visible < ${quietTaskMs} ms a second`,
-        `first-visit JavaScript + CSS ≤ 25 KB compressed (${codeBudget} bytes)`,
+        `first-visit JavaScript + CSS + worker + inline scripts ≤ 25 KB compressed (${codeBudget} bytes)`,
         "first-visit bytes on the wire ≤ 1.02× each file once",
         "heap growth from early to late ≤ 1 MB",
       ],

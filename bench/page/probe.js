@@ -3,7 +3,8 @@
 //
 // window.__bench.startup resolves once the eight tiles have painted their artwork and the play
 // button can take a tap (and has kept that up for a while: see `stableMs`), with the largest
-// contentful paint so far and the background picture the page fetched. window.__bench.taps,
+// contentful paint so far and the background picture the page fetched; .firstPaint at the
+// first contentful paint, with its time. window.__bench.taps,
 // .plays and .playing hold the times (on performance.now()'s clock) of every pointerdown, every
 // call of a media element's play() and every `playing` event of a played element; .media holds
 // those elements (the app may keep its element out of the document). .stopWatching() ends the
@@ -20,6 +21,10 @@
   const media = [];
   const tilePaints = new Map();
   let largestPaint;
+  let painted;
+  const firstPaint = new Promise((resolve) => {
+    painted = resolve;
+  });
   let settle;
   const startup = new Promise((resolve) => {
     settle = resolve;
@@ -44,6 +49,10 @@
       if (tile && !tilePaints.has(tile[1])) tilePaints.set(tile[1], time);
     }
   }).observe({ type: "element", buffered: true });
+  new PerformanceObserver((list) => {
+    const first = list.getEntriesByName("first-contentful-paint")[0];
+    if (first) painted(first.startTime);
+  }).observe({ type: "paint", buffered: true });
   new PerformanceObserver((list) => {
     const last = list.getEntries().at(-1);
     if (last) largestPaint = last.renderTime || last.loadTime;
@@ -124,6 +133,6 @@
     });
 
   Object.defineProperty(window, "__bench", {
-    value: { startup, taps, plays, playing, media, playingAfter, stopWatching },
+    value: { startup, firstPaint, taps, plays, playing, media, playingAfter, stopWatching },
   });
 })();

@@ -1,10 +1,12 @@
 // Bytes: the JavaScript and CSS a first visit downloads (as sent, gzip), the page's scripts and
-// styles and its service worker's script, and everything the worker precaches, against the
-// pictures and recordings alone; and every byte a first visit puts on the wire, page and worker
-// together, against each file it asked for counted once (a file the worker downloads again after
-// the page has shows there). Counted by a server of its own, so no other visit mixes in.
-import { readdirSync, statSync } from "node:fs";
+// styles, its service worker's script and the page's inline scripts, and everything the worker
+// precaches, against the pictures and recordings alone; and every byte a first visit puts on the
+// wire, page and worker together, against each file it asked for counted once (a file the worker
+// downloads again after the page has shows there). Counted by a server of its own, so no other
+// visit mixes in.
+import { readdirSync, readFileSync, statSync } from "node:fs";
 import { join } from "node:path";
+import { gzipSync } from "node:zlib";
 import { newPhoneContext, waitForActiveWorker } from "../lib/browser.mjs";
 import { within } from "../lib/report.mjs";
 import { startServer } from "../lib/server.mjs";
@@ -23,6 +25,17 @@ export function mediaBytes(dist) {
   return bytes;
 }
 
+/**
+ * What the page's inline scripts add to its compressed HTML: they come inside it, so they cost
+ * what the page's gzip grows by with them, as the server sends it.
+ */
+export function inlineScriptBytes(dist) {
+  const html = readFileSync(join(dist, "index.html"), "utf8");
+  const inline = /(<script\b(?![^>]*\ssrc=)[^>]*>)[\s\S]*?(<\/script>)/gi;
+  const gzipped = (text) => gzipSync(text, { level: 9 }).length;
+  return gzipped(html) - gzipped(html.replace(inline, "$1$2"));
+}
+
 function precachedBytes(page) {
   return page.evaluate(async () => {
     let bytes = 0;
@@ -38,6 +51,7 @@ function precachedBytes(page) {
 
 export async function bytesRows({ browser, dist, samples, log, until = Infinity }) {
   const media = mediaBytes(dist);
+  const inline = inlineScriptBytes(dist);
   const server = await startServer({
     mounts: [{ at: "/", dir: dist }],
     fallback: join(dist, "index.html"),
@@ -64,12 +78,13 @@ export async function bytesRows({ browser, dist, samples, log, until = Infinity 
         const code = sent.filter(
           (one) => codeDestinations.has(one.dest) && /\.(m?js|css)$/.test(one.path),
         );
-        const codeBytes = onTheWire(code);
+        const codeBytes = onTheWire(code) + inline;
         const stored = await precachedBytes(page);
         firstVisit.push({ ours: codeBytes, base: media });
         precache.push({ ours: stored, base: media });
         wire.push({ ours: onTheWire(sent), base: uniqueBytes(sent) });
-        log(`bytes ${i + 1}: ${code.map((one) => `${one.path} ${one.bytes}`).join(", ")}`);
+        const files = code.map((one) => `${one.path} ${one.bytes}`);
+        log(`bytes ${i + 1}: ${[...files, `inline scripts ${inline}`].join(", ")}`);
         log(`bytes ${i + 1}: on the wire ${onTheWire(sent)}, each file once ${uniqueBytes(sent)}`);
       } finally {
         await context.close();

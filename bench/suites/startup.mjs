@@ -1,9 +1,14 @@
-// Start-up: from navigation start until the eight tiles have painted their artwork and the play
-// button takes a tap, on a phone's CPU (4× slower script). Cold: a first visit over Slow 4G.
-// Warm: the service worker active and no network at all. The baseline is a page with the same
-// first-screen pictures and layout and no script (bench/baselines/home.html), with the same
-// background as the app picked in the same pair; warm, its own minimal worker serves it. Cold
-// visits also give the largest contentful paint, the browser's own measure of a first screen.
+// Start-up, on a phone's CPU (4× slower script). Cold: a first visit over Slow 4G. Warm: the
+// service worker active and no network at all. Two moments, each against its own floor:
+// - tiles painted (the eight tiles' artwork on screen), against a page with the same first-screen
+//   pictures and layout and no script (bench/baselines/home.html);
+// - button ready (the play button takes a tap), against the floor page: the same page with the
+//   app's <audio> holding the first recording and the least script that readies the button at
+//   its `canplay` (floor.html), since the app's button waits for the recording as well.
+// Both baselines show the background the app picked in the same pair; warm, their own minimal
+// worker serves them. The combined figure (the later of the two, against the pictures-only page)
+// stays for comparison. Cold visits also give the largest contentful paint, the browser's own
+// measure of a first screen.
 import {
   newPhoneContext,
   newThrottledPage,
@@ -23,6 +28,8 @@ async function startupTime(page) {
     page.evaluate(() => window.__bench.startup),
   );
   return {
+    tiles: result.tiles,
+    button: result.button,
     ms: Math.max(result.tiles, result.button),
     parts: `tiles ${result.tiles.toFixed(0)}, button ${result.button.toFixed(0)}, largest paint ${result.largestPaint?.toFixed(0)}`,
     largestPaint: result.largestPaint ?? Number.NaN,
@@ -30,7 +37,8 @@ async function startupTime(page) {
   };
 }
 
-const baselineHome = (baseline, background) => `${baseline}home.html?background=${background}`;
+const baselinePage = (baseline, page, background) =>
+  `${baseline}${page}.html?background=${background}`;
 
 async function coldVisit(browser, url) {
   const context = await newPhoneContext(browser);
@@ -65,32 +73,61 @@ async function installBaselineWorker(page) {
   await waitForActiveWorker(page);
 }
 
-/** Pairs of start-up times, and of largest contentful paints. */
+/** The rows' pairs from pairs of visits, ours against `{ pictures, floor }`. */
+function rowsOf(results) {
+  const pairsOf = (ours, base) => results.map((pair) => ({ ours: ours(pair), base: base(pair) }));
+  return {
+    tiles: pairsOf(
+      ({ ours }) => ours.tiles,
+      ({ base }) => base.pictures.tiles,
+    ),
+    button: pairsOf(
+      ({ ours }) => ours.button,
+      ({ base }) => base.floor.button,
+    ),
+    start: pairsOf(
+      ({ ours }) => ours.ms,
+      ({ base }) => base.pictures.ms,
+    ),
+    largestPaint: pairsOf(
+      ({ ours }) => ours.largestPaint,
+      ({ base }) => base.pictures.largestPaint,
+    ),
+  };
+}
+
+const logVisits = (log, what) => (i, a, b) =>
+  log(
+    `${what} ${i}: ${a.ms.toFixed(0)} (${a.parts}) vs pictures ${b.pictures.ms.toFixed(0)} (${b.pictures.parts}), floor ${b.floor.ms.toFixed(0)} (${b.floor.parts})`,
+  );
+
+/** Pairs of each moment (tiles, button, both, largest paint), each against its floor. */
 export async function coldStart({ browser, appUrl, baselineUrl, pairs, log, until, warn }) {
   const results = await interleave(
     pairs,
     () => coldVisit(browser, appUrl),
-    (ours) => coldVisit(browser, baselineHome(baselineUrl, ours.background)),
-    (i, a, b) =>
-      log(`cold start ${i}: ${a.ms.toFixed(0)} (${a.parts}) vs ${b.ms.toFixed(0)} ms (${b.parts})`),
+    async (ours) => ({
+      pictures: await coldVisit(browser, baselinePage(baselineUrl, "home", ours.background)),
+      floor: await coldVisit(browser, baselinePage(baselineUrl, "floor", ours.background)),
+    }),
+    logVisits(log, "cold start"),
     { until, warn },
   );
-  return {
-    start: results.map(({ ours, base }) => ({ ours: ours.ms, base: base.ms })),
-    largestPaint: results.map(({ ours, base }) => ({
-      ours: ours.largestPaint,
-      base: base.largestPaint,
-    })),
-  };
+  return rowsOf(results);
 }
 
 export async function warmStart({ browser, appUrl, baselineUrl, pairs, log, until, warn }) {
+  const warmBaseline = (page, background) =>
+    warmVisit(browser, baselinePage(baselineUrl, page, background), installBaselineWorker);
   const results = await interleave(
     pairs,
     () => warmVisit(browser, appUrl, waitForActiveWorker),
-    (ours) => warmVisit(browser, baselineHome(baselineUrl, ours.background), installBaselineWorker),
-    (i, a, b) => log(`warm start ${i}: ${a.ms.toFixed(0)} (${a.parts}) vs ${b.ms.toFixed(0)} ms`),
+    async (ours) => ({
+      pictures: await warmBaseline("home", ours.background),
+      floor: await warmBaseline("floor", ours.background),
+    }),
+    logVisits(log, "warm start"),
     { until, warn },
   );
-  return results.map(({ ours, base }) => ({ ours: ours.ms, base: base.ms }));
+  return rowsOf(results);
 }

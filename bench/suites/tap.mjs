@@ -1,37 +1,43 @@
-// Tap to sound: from a tile's pointerdown to its element's `playing` event, on a phone's CPU.
+// Tap to sound: from the touch's start (a tile's pointerdown) to its element's `playing` event, on
+// a phone's CPU. Every tap rests on the screen for `holdMs`, as a finger does, on both sides alike.
 // The app runs as installed (its worker serves the recordings); the baseline is a bare page with
 // one <audio> that a tap plays (bench/baselines/tap.html). Two cases: the tile whose recording
 // the app has loaded at start-up, against an element holding that file; and another tile, against
 // an element that is given its file on the tap.
+//
+// And a tap at the first paint: a first visit over Slow 4G, the first tile tapped at the first
+// contentful paint (the tiles are drawn; the app's script may not have run yet), against the floor page
+// (floor.html), whose few lines play the page's <audio> at the tap.
+import { setTimeout as sleep } from "node:timers/promises";
 import {
   newPhoneContext,
   newThrottledPage,
   phoneCpuSlowdown,
+  slow4G,
   waitForActiveWorker,
 } from "../lib/browser.mjs";
 import { interleave, within } from "../lib/report.mjs";
+
+/** How long a finger rests on the screen in a tap: between 50 and 100 ms. */
+export const holdMs = 80;
 
 /** After the page is ready, as a user would look before tapping; the same for both sides. */
 const settleMs = 1000;
 /** Far past what a start-up or a tap takes: past it, the page is stuck. */
 const timeoutMs = 20_000;
 
-/**
- * A tap whose lift follows at once: both touch events go out together over the DevTools
- * protocol, so the time between them is the page's own and not the bench's round trips.
- */
+/** A tap that rests `holdMs` on the screen before it lifts, timed from its start by the page. */
 async function tap(page, session, target) {
   const box = await page.locator(target).boundingBox();
   if (!box) throw new Error(`${target} is not on screen`);
   const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
-  await Promise.all([
-    session.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [point] }),
-    session.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] }),
-  ]);
+  await session.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [point] });
+  await sleep(holdMs);
+  await session.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
 }
 
-async function tapToSound(page, session, target) {
-  await page.waitForTimeout(settleMs);
+async function tapToSound(page, session, target, { settle = settleMs } = {}) {
+  if (settle > 0) await page.waitForTimeout(settle);
   await tap(page, session, target);
   const timing = page.evaluate(async () => {
     const tapped = window.__bench.taps.at(-1);
@@ -113,4 +119,43 @@ export async function tapToSoundRows({ browser, appUrl, baselineUrl, pairs, log,
     await app.close();
     await baseline.close();
   }
+}
+
+/** A first visit, its first tile tapped at the first contentful paint. */
+async function firstPaintSample(browser, url) {
+  const context = await newPhoneContext(browser, { serviceWorkers: "block" });
+  try {
+    const { page, session } = await newThrottledPage(context, {
+      cpu: phoneCpuSlowdown,
+      network: slow4G,
+    });
+    await page.goto(url, { waitUntil: "commit" });
+    await within(
+      timeoutMs,
+      "the first paint",
+      page.evaluate(() => window.__bench.firstPaint),
+    );
+    const early = await page.evaluate(() => window.__earlyPage?.taken === false);
+    const timed = await tapToSound(page, session, 'button[aria-label="1.Sorvanta 1"]', {
+      settle: 0,
+    });
+    return { ...timed, early };
+  } finally {
+    await context.close();
+  }
+}
+
+/** Pairs of tap to sound for a tap at the first paint, ours against the floor page. */
+export async function firstPaintTapRow({ browser, appUrl, baselineUrl, pairs, log, until, warn }) {
+  const results = await interleave(
+    pairs,
+    () => firstPaintSample(browser, appUrl),
+    () => firstPaintSample(browser, `${baselineUrl}floor.html`),
+    (i, a, b) =>
+      log(
+        `tap at first paint ${i}: ${a.ms.toFixed(0)} ms (${a.early ? "before the script" : "the script had run"}) vs ${b.ms.toFixed(0)} ms`,
+      ),
+    { until, warn },
+  );
+  return results.map(({ ours, base }) => ({ ours: ours.ms, base: base.ms }));
 }
