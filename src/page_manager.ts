@@ -131,6 +131,11 @@ export class PageManager {
     reportFailure(this.play(), `play after skipToQueueItem(${index})`);
   }
 
+  /** Starts loading the recording at queue position `index`, as a touch on its tile begins. */
+  prepareQueueItem(index: number): void {
+    reportFailure(this._audioHandler.prepareQueueItem(index), `prepareQueueItem(${index})`);
+  }
+
   getPlaying(): boolean {
     return this.playButtonNotifier.value === ButtonState.playing;
   }

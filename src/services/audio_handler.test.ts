@@ -313,6 +313,19 @@ describe("commands", () => {
     expect(engine.calls).toEqual([{ command: "seek", args: [0, 7] }]);
   });
 
+  it("prepareQueueItem asks the engine to load that entry, through the shuffle order, and nothing outside the queue", async () => {
+    const { engine, handler } = await withEightTracks();
+    engine.calls.length = 0;
+    await handler.prepareQueueItem(4);
+    await handler.prepareQueueItem(8);
+    engine.emitShuffle([3, 0, 7, 1, 6, 2, 5, 4]);
+    await handler.prepareQueueItem(2);
+    expect(engine.calls).toEqual([
+      { command: "prepare", args: [4] },
+      { command: "prepare", args: [7] },
+    ]);
+  });
+
   it("completes skipToQueueItem at once, before the engine's seek has finished", async () => {
     const { engine, handler } = await withEightTracks();
     engine.held.add("seek");

@@ -121,9 +121,24 @@ export class MyAudioHandler extends BaseAudioHandler {
   }
 
   override async skipToQueueItem(index: number): Promise<void> {
-    if (index < 0 || index >= this.queueStream.value.length) return;
-    const entry = this._player.shuffleEnabled ? this._player.shuffleOrder?.[index] : index;
+    const entry = this._entryAt(index);
+    if (entry === undefined) return;
     reportFailure(this._player.seek(0, entry), `skipToQueueItem(${index}): seek`);
+  }
+
+  /**
+   * Starts loading queue position `index`'s recording ahead of a `skipToQueueItem` to it (at the
+   * touch that may become a tap); the engine does so only while nothing plays.
+   */
+  override async prepareQueueItem(index: number): Promise<void> {
+    const entry = this._entryAt(index);
+    if (entry !== undefined) await this._player.prepare(entry);
+  }
+
+  /** The engine entry at queue position `index` (through the shuffle order when shuffling). */
+  private _entryAt(index: number): number | undefined {
+    if (index < 0 || index >= this.queueStream.value.length) return undefined;
+    return this._player.shuffleEnabled ? this._player.shuffleOrder?.[index] : index;
   }
 
   override async stop(): Promise<void> {

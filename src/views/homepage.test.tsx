@@ -217,6 +217,13 @@ describe("playlist grid", () => {
     expect(skip).toHaveBeenCalledWith(3);
   });
 
+  it("starts loading a tile's recording as the touch on it begins, and plays it only at the tap", async () => {
+    const { engine } = await openHome();
+    engine.calls.length = 0;
+    fireEvent.pointerDown(screen.getByRole("button", { name: "6.Sorvanta 6" }));
+    expect(engine.calls).toEqual([{ command: "prepare", args: [5] }]);
+  });
+
   it("marks exactly the current track's tile once the grid redraws", async () => {
     const { engine } = await openHome();
     await act(() => engine.emitActiveIndex(2));

@@ -218,7 +218,12 @@ export function Playlist() {
         const current = title === currentTitle;
         return (
           <li class="playlist__cell" key={title}>
-            <Tile title={title} current={current} onTap={() => pageManager.skipToQueueItem(index)}>
+            <Tile
+              title={title}
+              current={current}
+              onTouch={() => pageManager.prepareQueueItem(index)}
+              onTap={() => pageManager.skipToQueueItem(index)}
+            >
               {_imgButton(index)}
             </Tile>
           </li>
@@ -232,6 +237,8 @@ interface TileProps {
   readonly title: string;
   /** Decided by the grid when it draws, from the current title then. */
   readonly current: boolean;
+  /** A touch begins, which may become a tap or a scroll. */
+  readonly onTouch: () => void;
   readonly onTap: () => void;
   readonly children: ComponentChildren;
 }
@@ -240,7 +247,7 @@ interface TileProps {
  * One track's tile. The current tile also shows whether the engine reports playing: it follows
  * the play button's state by itself, so the grid does not redraw, nor move its mark, for it.
  */
-function Tile({ title, current, onTap, children }: TileProps) {
+function Tile({ title, current, onTouch, onTap, children }: TileProps) {
   const state = useObservable(serviceLocator().get(PageManager).playButtonNotifier);
   const playing = current && state === ButtonState.playing;
   const playingNoteId = useId();
@@ -255,6 +262,8 @@ function Tile({ title, current, onTap, children }: TileProps) {
         aria-label={title}
         aria-current={current ? "true" : undefined}
         aria-describedby={playing ? playingNoteId : undefined}
+        // The recording starts loading while the finger rests, so that the tap finds it on its way.
+        onPointerDown={onTouch}
         onClick={(event) => {
           onTap();
           playRipple(event.currentTarget.querySelector(".tile__ripple"));

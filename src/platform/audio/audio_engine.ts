@@ -100,6 +100,11 @@ export interface AudioEngine {
   stop(): Promise<void>;
   /** Moves to `position` within entry `index` (load order), or within the current entry. */
   seek(position: Millis, index?: number): Promise<void>;
+  /**
+   * Starts loading entry `index`'s source ahead of a move to it, where that costs nothing heard:
+   * only while nothing plays. The current entry stays current and comes back where it was.
+   */
+  prepare(index: number): Promise<void>;
   /** Position zero of the next entry in play order; in loop `one` that is the current entry. */
   moveToNext(): Promise<void>;
   /** Position zero of the previous entry in play order; in loop `one` that is the current entry. */

@@ -17,6 +17,7 @@ type Command = keyof Pick<
   | "pause"
   | "stop"
   | "seek"
+  | "prepare"
   | "moveToNext"
   | "moveToPrevious"
   | "reshuffle"
@@ -142,6 +143,10 @@ export class FakeAudioEngine implements AudioEngine {
       if (index !== undefined && index !== this.activeIndex) this.emitActiveIndex(index);
       else if (processing !== "completed") this.#publishEvent(processing);
     });
+  }
+
+  prepare(index: number): Promise<void> {
+    return this.#record("prepare", [index], () => {});
   }
 
   moveToNext(): Promise<void> {

@@ -779,3 +779,55 @@ describe("HtmlAudioEngine over an element declared in the page", () => {
     expect(page.element.hasAttribute("src")).toBe(false);
   });
 });
+
+describe("HtmlAudioEngine.prepare, at the touch before a tap", () => {
+  /** The element's loads from here on, by the source each started. */
+  function countLoads(): string[] {
+    const loads: string[] = [];
+    audio.addEventListener("loadstart", () => loads.push(audio.src));
+    return loads;
+  }
+
+  it("loads the touched entry while nothing plays, and the move to it keeps that load", async () => {
+    const { player } = await loaded();
+    const loads = countLoads();
+    const indices = record(player.activeIndexChanges);
+    const durations = record(player.durations);
+    const told = durations.length;
+    await player.prepare(2);
+    await vi.waitFor(() => expect(audio.readyState).toBeGreaterThanOrEqual(3), soon);
+    // The touch moved nothing: the current entry and what is told of it stay.
+    expect(player.activeIndex).toBe(0);
+    expect(indices).toEqual([0]);
+    expect(durations).toHaveLength(told);
+    expect(player.latestEvent.processing).toBe("ready");
+
+    await player.seek(0, 2);
+    await player.play();
+    await playingEntry(player, 2, tone880);
+    expect(loads).toEqual([absolute(tone880)]);
+  });
+
+  it("brings the current entry back where it was when the touch came to nothing", async () => {
+    const { player } = await loaded();
+    await player.seek(600);
+    await vi.waitFor(() => expect(audio.currentTime).toBeCloseTo(0.6), soon);
+    await player.prepare(1);
+    expect(player.position).toBeCloseTo(600);
+    await player.play();
+    await playingEntry(player, 0, tone440);
+    expect(player.position).toBeGreaterThanOrEqual(600);
+  });
+
+  it("leaves the element be while it plays, and for the current entry", async () => {
+    const { player } = await loaded();
+    await player.play();
+    await playingEntry(player, 0, tone440);
+    const loads = countLoads();
+    await player.prepare(1);
+    await player.pause();
+    await player.prepare(0);
+    expect(loads).toEqual([]);
+    expect(audio.src).toBe(absolute(tone440));
+  });
+});

@@ -115,6 +115,8 @@ export class HtmlAudioEngine implements AudioEngine {
    * been loading since the page was parsed, so it is kept rather than set (and fetched) again.
    */
   #declaredUrl: string | undefined;
+  /** Where the current entry was when `prepare` took its source off the element for another's. */
+  #setAsideAt: Millis = 0;
 
   constructor(createAudio: () => HTMLAudioElement, options: HtmlAudioEngineOptions = {}) {
     this.#resolveUri = options.resolveUri ?? resolveAssetUri;
@@ -156,6 +158,8 @@ export class HtmlAudioEngine implements AudioEngine {
   }
 
   get position(): Millis {
+    // While another entry's source loads for `prepare`, the current one stands where it was.
+    if (this.#sourceUrl === undefined && this.#declaredUrl !== undefined) return this.#setAsideAt;
     return this.#audio.currentTime * 1000;
   }
 
@@ -213,7 +217,7 @@ export class HtmlAudioEngine implements AudioEngine {
   async play(): Promise<void> {
     if (this.#disposed || this.#current === undefined) return;
     // Each request tries a failed source once more: after a network blip the file may be back.
-    if (this.#sourceUrl === undefined || this.#failure) this.#prepareAgain(0);
+    if (this.#sourceUrl === undefined || this.#failure) this.#prepareAgain(this.#setAsideAt);
     // The element is asked first: what listens to the state can be told while it starts.
     const started = this.#playElement();
     this.#setPlaying(true);
@@ -239,6 +243,22 @@ export class HtmlAudioEngine implements AudioEngine {
     if (target === undefined) return;
     if (!this.#isIndex(target)) throw new RangeError(`No entry at index ${target}`);
     this.#goTo(target, Math.max(0, position));
+  }
+
+  async prepare(index: number): Promise<void> {
+    if (this.#disposed || this.#playing || index === this.#current) return;
+    const source = this.#sources[index];
+    if (!source) return;
+    const url = this.#resolveUri(source.uri);
+    if (url === this.#declaredUrl) return;
+    // The current source leaves the element (play or a seek sets it again, where it was), and
+    // the new one loads there as a declared one does: the events it fires are nobody's until
+    // an entry takes it over, which then keeps it rather than fetching it again.
+    if (this.#sourceUrl !== undefined) this.#setAsideAt = this.position;
+    this.#replaceSource();
+    this.#sourceUrl = undefined;
+    this.#declaredUrl = url;
+    this.#audio.src = url;
   }
 
   async moveToNext(): Promise<void> {
@@ -357,6 +377,7 @@ export class HtmlAudioEngine implements AudioEngine {
     if (!source) return;
     this.#replaceSource();
     this.#sourceUrl = this.#resolveUri(source.uri);
+    this.#setAsideAt = 0;
     const declared = this.#sourceUrl === this.#declaredUrl;
     this.#declaredUrl = undefined;
     if (!declared) this.#audio.src = this.#sourceUrl;
@@ -398,6 +419,7 @@ export class HtmlAudioEngine implements AudioEngine {
   #dropSource(): void {
     this.#replaceSource();
     this.#sourceUrl = undefined;
+    this.#setAsideAt = 0;
     // Nothing of ours is on the element yet: the declared source loads on for the entry that
     // will take it (the first load is of the empty sequence).
     if (this.#declaredUrl !== undefined && !this.#disposed) return;

@@ -24,6 +24,8 @@ export class BaseAudioHandler {
   async skipToNext(): Promise<void> {}
   async skipToPrevious(): Promise<void> {}
   async skipToQueueItem(_index: number): Promise<void> {}
+  /** A hint that `skipToQueueItem(index)` may follow: a handler may start loading its media. */
+  async prepareQueueItem(_index: number): Promise<void> {}
   async setRepeatMode(_mode: SessionRepeatMode): Promise<void> {}
   async setShuffleMode(_mode: SessionShuffleMode): Promise<void> {}
   async customAction(_name: string, _extras?: Record<string, unknown>): Promise<void> {}
