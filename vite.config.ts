@@ -6,6 +6,7 @@ import { createServer, defineConfig, minify, type Plugin, type ResolvedConfig } 
 import { VitePWA } from "vite-plugin-pwa";
 import { malformedAdUnitSettings } from "./src/ads/adshelper.ts";
 import { headersFor, pagePolicy, readHeaderRules } from "./tools/hosting_headers.mjs";
+import { iconPaths } from "./tools/icon_paths.mjs";
 import { previewPort } from "./tools/preview_port.mjs";
 
 /** The app's response headers, in the static hosts' format: what the preview server sends too. */
@@ -78,8 +79,8 @@ function contentSecurityPolicyMeta(): Plugin {
   };
 }
 
-/** Characters of a precached file's revision: 32 bits of its hash. */
-const revisionLength = 8;
+/** Characters of a precached file's revision: 24 bits of its hash, enough to tell a version from the next. */
+const revisionLength = 6;
 
 /** What the app's start-up and components read of a page, lent them from a simulated one. */
 const pageGlobals = [
@@ -146,7 +147,7 @@ function firstFrame(): Plugin {
           root: config.root,
           base: config.base,
           mode: config.mode,
-          plugins: [preact()],
+          plugins: [iconPaths(), preact()],
           logLevel: "error",
           appType: "custom",
           server: { middlewareMode: true, hmr: false, ws: false, watch: null },
@@ -183,6 +184,7 @@ function adUnitSettingsCheck(): Plugin {
 export default defineConfig({
   plugins: [
     adUnitSettingsCheck(),
+    iconPaths(),
     preact(),
     firstFrame(),
     contentSecurityPolicyMeta(),

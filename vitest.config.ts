@@ -8,6 +8,7 @@ import type { BrowserCommand } from "vitest/node";
 import { seamCase } from "./tools/assets/field_fixtures.mjs";
 import { ensureLame } from "./tools/assets/lame.mjs";
 import { chromiumArgs, findChromium } from "./tools/chromium.mjs";
+import { iconPaths } from "./tools/icon_paths.mjs";
 
 const comesBack = "/tests/fixtures/comes-back/";
 const held = "/tests/fixtures/held/";
@@ -107,7 +108,7 @@ const importedSeamCase: BrowserCommand<[{ hiss: boolean }]> = (_context, options
 };
 
 export default defineConfig({
-  plugins: [preact()],
+  plugins: [iconPaths(), preact()],
   test: {
     projects: [
       {

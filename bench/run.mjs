@@ -343,12 +343,13 @@ async function main() {
   });
   const home = readFileSync(join(baselines, "home.html"), "utf8");
   const floor = readFileSync(join(baselines, "floor_extra.html"), "utf8");
-  /** home.html with its background, and the floor page's additions or none. */
-  const homePage = (url, extra, disabled) =>
-    home
+  /** home.html with its background; the floor page's with its additions and its button disabled. */
+  const homePage = (url, floorPage) => {
+    const page = home
       .replaceAll("{{background}}", url.searchParams.get("background") ?? "1")
-      .replace("{{floor}}", extra)
-      .replace("{{disabled}}", disabled);
+      .replace("{{floor}}", floorPage ? floor : "");
+    return floorPage ? page.replace('class="play"', 'class="play" disabled') : page;
+  };
   const baseline = await startServer({
     mounts: [
       benchPages,
@@ -356,8 +357,8 @@ async function main() {
       { at: "/", dir: baselines },
     ],
     pages: (url) => {
-      if (url.pathname === "/home.html") return homePage(url, "", "");
-      if (url.pathname === "/floor.html") return homePage(url, floor, " disabled");
+      if (url.pathname === "/home.html") return homePage(url, false);
+      if (url.pathname === "/floor.html") return homePage(url, true);
       return undefined;
     },
   });

@@ -11,7 +11,7 @@ import { catalogue } from "./page_manager";
 import { provideAdsService } from "./platform/ads/ads";
 import { FakeAdsService } from "./platform/ads/fake_ads_service";
 import { appUrl } from "./platform/page/app_url";
-import { earlyPageKey, earlyPageScript, tapHoldLimitMs } from "./platform/page/early_page";
+import { earlyPageScript } from "./platform/page/early_page";
 import { rippleKeyframes, rippleTiming } from "./platform/ui/ripple";
 import { StaticRender } from "./platform/ui/static_render";
 import { pageAudioId } from "./services/audio_handler";
@@ -56,9 +56,7 @@ export async function renderFirstFrame(): Promise<FirstFrame> {
   );
   const script = earlyPageScript({
     backgrounds: backgroundImages.map((key) => appUrl(key)),
-    ripple: { keyframes: rippleKeyframes, timing: rippleTiming },
-    holdLimitMs: tapHoldLimitMs,
-    key: earlyPageKey,
+    ripple: [rippleKeyframes, rippleTiming],
   });
   return { app, audio, script };
 }

@@ -94,8 +94,8 @@ describe("home screen", () => {
       return array;
     });
     const backgrounds = [1, 2, 3, 4, 5].map((n) => `/assets/images/bg_full${n}.png`);
-    const ripple = { keyframes: [], timing: {} };
-    installEarlyPage(window, { backgrounds, ripple, holdLimitMs: 500, key: earlyPageKey });
+    const ripple: [Keyframe[], KeyframeAnimationOptions] = [[], {}];
+    installEarlyPage(window, { backgrounds, ripple });
     try {
       const shown = [];
       for (let build = 0; build < 3; build++) {
@@ -115,12 +115,10 @@ describe("home screen", () => {
   it("plays the tile tapped before the script ran, once, when the home screen comes up", async () => {
     const app = await loadScreens();
     const { installEarlyPage, earlyPageKey } = await import("../platform/page/early_page");
-    const ripple = { keyframes: [], timing: {} };
+    const ripple: [Keyframe[], KeyframeAnimationOptions] = [[], {}];
     installEarlyPage(window, {
       backgrounds: ["/a.png"],
       ripple,
-      holdLimitMs: 500,
-      key: earlyPageKey,
     });
     try {
       // The tiles as the page's HTML drew them, before the script.

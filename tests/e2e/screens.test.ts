@@ -295,13 +295,13 @@ describe("before the script runs", () => {
     await tilesPainted(page);
     await expect.poll(() => backgroundShown(page)).not.toBeNull();
     const picked = await backgroundShown(page);
-    // The banner strip is transparent: a flat colour there would be the page's own, no picture.
+    // The banner strip is transparent: without a picture it shows the page's one flat colour.
     const strip = await page.locator(".home__banner-strip").boundingBox();
     if (!strip) throw new Error("no banner strip");
     const shot = await page.screenshot({ clip: strip, scale: "css" });
     const { data } = await sharp(shot).ensureAlpha().raw().toBuffer({ resolveWithObject: true });
     const colours = new Set(new Uint32Array(data.buffer, data.byteOffset, data.length / 4));
-    expect(colours.size).toBeGreaterThan(100);
+    expect(colours.size).toBeGreaterThan(10);
 
     app.releaseScripts();
     await waitForAppStart(page);

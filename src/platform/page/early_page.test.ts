@@ -11,9 +11,7 @@ import {
 const backgrounds = [1, 2, 3, 4, 5].map((n) => `/assets/images/bg_full${n}.png`);
 const options: EarlyPageOptions = {
   backgrounds,
-  ripple: { keyframes: [{ opacity: 1 }, { opacity: 0 }], timing: { duration: 350 } },
-  holdLimitMs: tapHoldLimitMs,
-  key: earlyPageKey,
+  ripple: [[{ opacity: 1 }, { opacity: 0 }], { duration: 350 }],
 };
 
 /** The tiles as the page's HTML draws them, each with its ripple surface. */
@@ -114,7 +112,7 @@ describe("taps before the app's script", () => {
     touch(tiles[1] as Element);
     touch(tiles[3]?.querySelector("img") as Element);
     expect(ripples.map((ripple) => ripple.mock.calls.length)).toEqual([0, 1, 0, 1]);
-    expect(ripples[3]).toHaveBeenCalledWith(options.ripple.keyframes, options.ripple.timing);
+    expect(ripples[3]).toHaveBeenCalledWith(...options.ripple);
     const record = earlyPage(window);
     expect(record?.taken).toBe(false);
     expect(record?.takeOver()?.tap).toBe(3);

@@ -31,76 +31,74 @@ export const tapHoldLimitMs = 500;
 export interface EarlyPageOptions {
   /** The background pictures (PNG addresses, with a WebP beside each), one picked uniformly. */
   readonly backgrounds: readonly string[];
-  /** The ripple a kept tap plays on its tile's `.tile__ripple`. */
-  readonly ripple: { readonly keyframes: Keyframe[]; readonly timing: KeyframeAnimationOptions };
-  readonly holdLimitMs: number;
-  readonly key: string;
+  /** The ripple a kept tap plays on its tile's `.tile__ripple`: `animate`'s arguments. */
+  readonly ripple: readonly [Keyframe[], KeyframeAnimationOptions];
 }
 
 /**
  * The inline script itself. The build writes it into the page as its source text, so it uses
- * nothing from outside its own body: everything comes in `options`.
+ * nothing from outside its own body: the rest comes in `options`, and the two constants it
+ * shares with the app are written out here again (the tests hold them equal).
  */
-export function installEarlyPage(page: Window, options: EarlyPageOptions): void {
-  const { backgrounds, ripple, holdLimitMs, key } = options;
+export function installEarlyPage(page: Window, { backgrounds, ripple }: EarlyPageOptions): void {
+  const holdLimitMs = 500; // tapHoldLimitMs
+  const key = "__earlyPage"; // earlyPageKey
   const document = page.document;
   // A uniform pick from an unpredictably seeded source: rejection sampling removes the modulo bias.
   const range = 2 ** 32;
   const limit = range - (range % backgrounds.length);
   const draw = new Uint32Array(1);
-  do page.crypto.getRandomValues(draw);
-  while ((draw[0] ?? 0) >= limit);
-  const background = backgrounds[(draw[0] ?? 0) % backgrounds.length] ?? "";
+  let drawn: number;
+  do drawn = page.crypto.getRandomValues(draw)[0] as number;
+  while (drawn >= limit);
+  const background = backgrounds[drawn % backgrounds.length] as string;
   // On the root, so the background element (when the HTML has it) takes them by inheritance,
   // and the app's own properties on it replace them.
   const root = document.documentElement.style;
   root.setProperty("--picture-png", `url("${background}")`);
   root.setProperty("--picture-webp", `url("${background.replace(/\.png$/, ".webp")}")`);
 
-  let down: { tile: Element | null; at: number } | undefined;
+  let down: { tile: Element | null | undefined; at: number } | undefined;
   let tap: number | undefined;
-  let taken = false;
+  const listening = new AbortController();
   // Pointer events and clicks are aimed at elements, never at text.
-  const tileOf = (target: EventTarget | null) =>
-    (target as Element | null)?.closest(".tile") ?? null;
-  const onDown = (event: PointerEvent) => {
-    down = { tile: tileOf(event.target), at: event.timeStamp };
-  };
+  const tileOf = (target: EventTarget | null) => (target as Element | null)?.closest(".tile");
+  const listened = { capture: true, signal: listening.signal };
+  document.addEventListener(
+    "pointerdown",
+    (event) => {
+      down = { tile: tileOf(event.target), at: event.timeStamp };
+    },
+    listened,
+  );
   // A touch that turns into a scroll makes no click: only a click is a tap.
-  const onClick = (event: MouseEvent) => {
+  const onClick = (event: Event) => {
     const tile = tileOf(event.target);
     const pressed = down;
     down = undefined;
     if (!tile) return;
     // A click with no pointer behind it (detail 0) is the keyboard's, and a tap all the same.
-    const byPointer = event.detail > 0;
+    const byPointer = (event as MouseEvent).detail > 0;
     if (
       byPointer &&
       (!pressed || pressed.tile !== tile || event.timeStamp - pressed.at > holdLimitMs)
     )
       return;
     tap = [...document.querySelectorAll(".tile")].indexOf(tile);
-    tile.querySelector(".tile__ripple")?.animate(ripple.keyframes, ripple.timing);
+    tile.querySelector(".tile__ripple")?.animate(...ripple);
   };
-  const listeners = [
-    ["pointerdown", onDown],
-    ["click", onClick],
-  ] as const;
-  for (const [type, listener] of listeners)
-    document.addEventListener(type, listener as EventListener, true);
+  document.addEventListener("click", onClick, listened);
   const record: EarlyPageRecord = {
     get taken() {
-      return taken;
+      return listening.signal.aborted;
     },
     takeOver() {
-      if (taken) return undefined;
-      taken = true;
-      for (const [type, listener] of listeners)
-        document.removeEventListener(type, listener as EventListener, true);
+      if (listening.signal.aborted) return undefined;
+      listening.abort();
       return { background, tap };
     },
   };
-  Object.defineProperty(page, key, { value: record, configurable: true });
+  (page as unknown as Record<string, EarlyPageRecord>)[key] = record;
 }
 
 /** The inline script's source, for index.html: `installEarlyPage` called with `options`. */

@@ -1,22 +1,11 @@
-import closeSvg from "@material-symbols/svg-400/outlined/close.svg?raw";
-import graphicEqSvg from "@material-symbols/svg-400/outlined/graphic_eq.svg?raw";
-import pauseSvg from "@material-symbols/svg-400/outlined/pause-fill.svg?raw";
-import playSvg from "@material-symbols/svg-400/outlined/play_arrow-fill.svg?raw";
-import timerSvg from "@material-symbols/svg-400/outlined/timer.svg?raw";
+// `?path`: the icon's path alone, read at build time (tools/icon_paths.mjs).
+import close from "@material-symbols/svg-400/outlined/close.svg?path";
+import graphicEq from "@material-symbols/svg-400/outlined/graphic_eq.svg?path";
+import pause from "@material-symbols/svg-400/outlined/pause-fill.svg?path";
+import play from "@material-symbols/svg-400/outlined/play_arrow-fill.svg?path";
+import timer from "@material-symbols/svg-400/outlined/timer.svg?path";
 
-function pathOf(svg: string): string {
-  const path = /<path d="([^"]+)"/.exec(svg)?.[1];
-  if (!path) throw new Error("Icon without a path");
-  return path;
-}
-
-const paths = {
-  close: pathOf(closeSvg),
-  graphicEq: pathOf(graphicEqSvg),
-  pause: pathOf(pauseSvg),
-  play: pathOf(playSvg),
-  timer: pathOf(timerSvg),
-} as const;
+const paths = { close, graphicEq, pause, play, timer } as const;
 
 export type IconName = keyof typeof paths;
 
