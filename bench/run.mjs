@@ -214,6 +214,8 @@ function seamRowsOf(shared) {
           label: "Loop seam gap",
           format: (value) => `${value.toFixed(1)} ms`,
           pairs: seam?.gap,
+          statistic: "least",
+          note: "least over pairs, each side",
           target: "≤ bare + 1 quantum",
           met: (summary) => framesLonger(summary.ours, summary.base) <= quantumFrames,
         },

@@ -20,6 +20,8 @@
  * @property {string} target    how the target reads in the table, "—" for none
  * @property {((summary: Summary) => boolean) | undefined} met
  * @property {string} [note]
+ * @property {"median" | "least"} [statistic]  which of each side's figures the row shows and
+ *   judges: the median (by default), or the least, for a measure whose noise only ever adds
  * @property {string} [failure]  why the row could not be measured; it then has no pairs
  */
 
@@ -127,10 +129,13 @@ export async function within(ms, what, promise) {
 export function summarize(row) {
   const { pairs } = row;
   const ratios = pairs.map((pair) => pair.ours / pair.base);
+  const of = row.statistic === "least" ? (values) => Math.min(...values) : median;
+  const ours = of(pairs.map((pair) => pair.ours));
+  const base = of(pairs.map((pair) => pair.base));
   return {
-    ours: median(pairs.map((pair) => pair.ours)),
-    base: median(pairs.map((pair) => pair.base)),
-    ratio: median(ratios),
+    ours,
+    base,
+    ratio: row.statistic === "least" ? ours / base : median(ratios),
     min: Math.min(...ratios),
     max: Math.max(...ratios),
     pairs,

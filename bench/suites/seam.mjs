@@ -2,6 +2,12 @@
 // in the page (createMediaElementSource into an AudioWorklet tap) across a repeat; the gap is the
 // silence there beyond the file's own silent tail and head, and the click is the largest
 // sample-to-sample jump inside that silence, against the largest anywhere in the file.
+//
+// The gap of one repeat comes in two values, the element's own seam or two render quanta more,
+// for the bare element as for the app: where the repeat falls against the audio clock decides,
+// not the page. Runs whose timing lined up the same way each time gave one value or the other for
+// every pair (9.9 or 7.0 ms against 4.1), so each sample starts after a pause drawn at random,
+// and the row shows each side's least gap over its pairs: its seam without that added noise.
 import { newPhoneContext } from "../lib/browser.mjs";
 import { interleave, within } from "../lib/report.mjs";
 
@@ -16,8 +22,12 @@ const silence = 1e-4;
  * to `after` seconds past the repeat, and measures the seam. With `seek`, it jumps to that point
  * instead of playing up to it.
  */
-async function recordSeam({ workletUrl, lead, after, seek, silence, sampleRate }) {
+async function recordSeam({ workletUrl, lead, after, seek, silence, sampleRate, phaseSpreadMs }) {
+  const sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
   const audio = window.__bench.media.at(-1);
+  // A different phase of the recording's clock against the element's for every sample (see the
+  // head of this file).
+  await sleep(Math.random() * phaseSpreadMs);
   const context = new AudioContext({ sampleRate });
   await context.audioWorklet.addModule(workletUrl);
   const tap = new AudioWorkletNode(context, "bench-recorder", {
@@ -35,7 +45,6 @@ async function recordSeam({ workletUrl, lead, after, seek, silence, sampleRate }
   await context.resume();
   const file = await context.decodeAudioData(await (await fetch(audio.currentSrc)).arrayBuffer());
 
-  const sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
   const recordFrom = audio.duration - lead;
   if (seek) {
     const seeked = new Promise((resolve) =>
@@ -103,6 +112,9 @@ async function recordSeam({ workletUrl, lead, after, seek, silence, sampleRate }
   return { gap: ms(end - start - head - tail), seamJump, fileJump };
 }
 
+/** The spread of the random pause before a sample's recording starts: many render quanta. */
+const phaseSpreadMs = 100;
+
 /** The shortest recordings: a full-mode run plays up to its repeat in real time. */
 const tile = 7;
 const file = `/assets/audios/pirenu${tile}.mp3`;
@@ -124,6 +136,7 @@ async function seamSample(browser, start, { quick }) {
         seek: quick,
         silence,
         sampleRate: recorderRate,
+        phaseSpreadMs,
       });
     })();
     return await within(timeoutMs, "the seam's recording", recorded);
