@@ -56,7 +56,11 @@ export function installEarlyPage(page: Window, { backgrounds, ripple }: EarlyPag
   // and the app's own properties on it replace them.
   const root = document.documentElement.style;
   root.setProperty("--picture-png", `url("${background}")`);
-  root.setProperty("--picture-webp", `url("${background.replace(/\.png$/, ".webp")}")`);
+  const webp = background.replace(/\.png$/, ".webp");
+  root.setProperty("--picture-webp", `url("${webp}")`);
+  // Asked for now, rather than once the stylesheet has come and styled the element: it is the
+  // first screen's largest picture.
+  new Image().src = webp;
 
   let down: { tile: Element | null | undefined; at: number } | undefined;
   let tap: number | undefined;
