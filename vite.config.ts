@@ -266,25 +266,22 @@ export default defineConfig({
         // revision, or a changed recording would never replace the precached one. (The plugin's
         // default takes everything under assets/ for hashed.)
         dontCacheBustURLsMatching: /^assets\/[^/]+-[\w-]{8}\.[a-z0-9]+$/,
-        // A revision only tells one version of a file from the next, so a few characters of its
-        // hash do: the worker's script carries one for every picture and recording, on every
-        // first visit.
+        // Generous, so that no packaged file is ever left out of the precache without a word.
+        maximumFileSizeToCacheInBytes: 32 * 1024 * 1024,
         manifestTransforms: [
-          (entries) => ({
+          // Each file's size goes into the worker's list (the plugin drops `size` after this), so
+          // the worker can tell before downloading whether the phone has room for the copy.
+          async (entries) => ({
+            manifest: entries.map((entry) => ({ ...entry, bytes: entry.size })),
+          }),
+          // A revision only tells one version of a file from the next, so a few characters of
+          // its hash do: the worker's script carries one for every picture and recording, on
+          // every first visit.
+          async (entries) => ({
             manifest: entries.map((entry) => ({
               ...entry,
               revision: entry.revision?.slice(0, revisionLength) ?? null,
             })),
-            warnings: [],
-          }),
-        ],
-        // Generous, so that no packaged file is ever left out of the precache without a word.
-        maximumFileSizeToCacheInBytes: 32 * 1024 * 1024,
-        // Each file's size goes into the worker's list (the plugin drops `size` after this), so
-        // the worker can tell before downloading whether the phone has room for the copy.
-        manifestTransforms: [
-          async (entries) => ({
-            manifest: entries.map((entry) => ({ ...entry, bytes: entry.size })),
           }),
         ],
       },
