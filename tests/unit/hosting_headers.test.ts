@@ -48,7 +48,8 @@ describe("public/_headers", () => {
 
   it("gives the page the policy less frame-ancestors, which a <meta> cannot carry", () => {
     const policy = pagePolicy(rules);
-    expect(policy).toMatch(/^default-src 'self'; script-src 'self';/);
+    // Scripts from the origin, and the page's one inline script by its hash.
+    expect(policy).toMatch(/^default-src 'self'; script-src 'self' 'sha256-[A-Za-z0-9+/]{43}=';/);
     expect(policy).not.toMatch(/frame-ancestors/);
     expect(headersFor(rules, "/").get("content-security-policy")).toBe(
       `${policy}; frame-ancestors 'none'`,
