@@ -72,7 +72,8 @@
   const stableMs = 1000;
   const buttonIsReady = () => {
     const button = document.querySelector(`button[aria-label="${playLabel}"]`);
-    if (!button || button.disabled) return false;
+    // A button may stand in its place while it loads, disabled for the accessibility tree alone.
+    if (!button || button.disabled || button.getAttribute("aria-disabled") === "true") return false;
     const box = button.getBoundingClientRect();
     const hit = document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2);
     return box.width > 0 && hit !== null && button.contains(hit);
