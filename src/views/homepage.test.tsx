@@ -48,6 +48,12 @@ describe("home screen", () => {
     });
     expect(within(bannerStrip()).getByRole("img")).toBeTruthy();
     expect(tiles()).toHaveLength(8);
+    // Announced as an ad, and read after the tiles and the play button.
+    const ad = screen.getByRole("complementary", { name: "โฆษณา" });
+    expect(within(ad).getByRole("img", { name: "banner" })).toBeTruthy();
+    for (const control of [...tiles(), screen.getByRole("button", { name: "เล่น/หยุด" })]) {
+      expect(control.compareDocumentPosition(ad) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
+    }
   });
 
   it("releases a banner that failed at once and again at tear-down, and keeps the strip empty", async () => {

@@ -97,13 +97,6 @@ class _MyHomePage extends Component<object, HomeState> {
     return (
       <div class="home">
         <div class="home__stage">
-          <div class="home__banner-strip">
-            {banner && (
-              <div class="home__banner-slot">
-                <BannerView banner={banner} />
-              </div>
-            )}
-          </div>
           <div class="home__grid-area">
             <Playlist />
           </div>
@@ -111,6 +104,14 @@ class _MyHomePage extends Component<object, HomeState> {
           <Background src={this._getBackgroundImg()} />
         </div>
         <BottomBar />
+        {/* Drawn at the top, read after the screen's own content. */}
+        <div class="home__banner-strip">
+          {banner && (
+            <div class="home__banner-slot">
+              <BannerView banner={banner} />
+            </div>
+          )}
+        </div>
       </div>
     );
   }

@@ -57,6 +57,37 @@ function corrupt(context: BrowserContext, n: number) {
   );
 }
 
+/** Whether the failure notice lies in the window, and which of the controls beside it it touches. */
+function noticeInTheClear(page: Page) {
+  return page.evaluate(() => {
+    const notice = document.querySelector(".home__alert-text")?.getBoundingClientRect();
+    if (!notice) return { inView: false, covered: ["no notice"] };
+    const others = {
+      "play button": document.querySelector(".bottom-bar__notch > *"),
+      "bottom bar": document.querySelector(".bottom-bar"),
+      "timer button": document.querySelector(".bottom-bar__timer"),
+    };
+    const covered = Object.entries(others)
+      .filter(([, element]) => {
+        const box = element?.getBoundingClientRect();
+        return (
+          box &&
+          notice.left < box.right &&
+          box.left < notice.right &&
+          notice.top < box.bottom &&
+          box.top < notice.bottom
+        );
+      })
+      .map(([name]) => name);
+    const inView =
+      notice.top >= 0 &&
+      notice.left >= 0 &&
+      notice.bottom <= window.innerHeight &&
+      notice.right <= window.innerWidth;
+    return { inView, covered };
+  });
+}
+
 async function expectPlaying(page: Page, title: string) {
   await expect
     .poll(() => mediaState(page), { timeout: 5_000 })
@@ -79,6 +110,7 @@ describe("a recording that cannot be played", () => {
       const before = consoleErrors.length;
       await tile(page, title).tap();
       await expect.poll(() => alertText(page)).toBe(`เล่นเสียงนี้ไม่ได้ ${title}`);
+      expect(await noticeInTheClear(page)).toEqual({ inView: true, covered: [] });
       await expect
         .poll(() => consoleErrors.slice(before))
         .toEqual([

@@ -502,24 +502,29 @@ describe("wide and sideways windows", () => {
     expect(await page.locator(".home__background").boundingBox()).toEqual(viewport);
   });
 
-  it("on a phone held sideways shows two rows in the phone-wide column and scrolls the grid in its area to the last tile, above the bar", async () => {
+  it("on a phone held sideways shows a row and a part of the next in the phone-wide column, and scrolls the grid in its area to the last tile, above the bar", async () => {
     const page = await open("phone-landscape");
     const area = await page.locator(".home__grid-area").boundingBox();
     if (!area) throw new Error("no grid area");
-    const wholeTiles = await page.locator(".tile").evaluateAll(
-      (tiles, area) =>
-        tiles.filter((t) => {
-          const { top, bottom, left, right } = t.getBoundingClientRect();
-          return (
-            top >= area.y &&
-            bottom <= area.y + area.height &&
-            left >= area.x &&
-            right <= area.x + area.width
-          );
-        }).length,
-      area,
+    const grid = await page.locator(".playlist").boundingBox();
+    if (!grid) throw new Error("no grid");
+    expect(inside(grid, area)).toBe(true);
+    // How much of each tile's height the grid's window shows.
+    const shown = await page.locator(".tile").evaluateAll(
+      (tiles, grid) =>
+        tiles.map((t) => {
+          const { top, bottom } = t.getBoundingClientRect();
+          const seen = Math.min(bottom, grid.y + grid.height) - Math.max(top, grid.y);
+          return Math.round((Math.max(0, seen) / (bottom - top)) * 100) / 100;
+        }),
+      grid,
     );
-    expect(wholeTiles).toBe(4);
+    expect(shown).toEqual([1, 1, expect.any(Number), expect.any(Number), 0, 0, 0, 0]);
+    // The next row shows enough to be seen, not so much that it looks whole.
+    for (const part of shown.slice(2, 4)) {
+      expect(part).toBeGreaterThanOrEqual(0.3);
+      expect(part).toBeLessThanOrEqual(0.7);
+    }
 
     const last = tile(page, "8.Sorvanta 8");
     expect(await inReach(page, last)).toBe(true);
@@ -752,7 +757,7 @@ describe("sleep timer on a phone", () => {
     expect(app?.pageErrors).toEqual([]);
   });
 
-  it("Back during the interstitial closes it and the home screen is there; the ad covers the screen in portrait and landscape", async () => {
+  it("Back during the interstitial closes it and the home screen is there; the ad shows whole in portrait and landscape", async () => {
     const page = await open("phone");
     await tapTile(page, "3.Sorvanta 3");
     await leaveTimerThroughConfirm(page);
@@ -764,21 +769,37 @@ describe("sleep timer on a phone", () => {
     const closeBox = await close.boundingBox();
     expect(Math.min(closeBox?.width ?? 0, closeBox?.height ?? 0)).toBeGreaterThanOrEqual(48);
 
-    const pictureCovers = () =>
+    // The dialog covers the screen; the creative shows whole in it, meeting two opposite edges.
+    const creativeWhole = () =>
       ad.locator("img").evaluate((picture: HTMLImageElement) => {
         const box = picture.getBoundingClientRect();
+        const scale = Math.min(
+          box.width / picture.naturalWidth,
+          box.height / picture.naturalHeight,
+        );
+        const [width, height] = [picture.naturalWidth * scale, picture.naturalHeight * scale];
+        const [left, top] = [
+          box.left + (box.width - width) / 2,
+          box.top + (box.height - height) / 2,
+        ];
+        const [w, h] = [window.innerWidth, window.innerHeight];
         return (
           picture.complete &&
-          getComputedStyle(picture).objectFit === "cover" &&
+          getComputedStyle(picture).objectFit === "contain" &&
           box.left <= 0 &&
           box.top <= 0 &&
-          box.right >= window.innerWidth &&
-          box.bottom >= window.innerHeight
+          box.right >= w &&
+          box.bottom >= h &&
+          left >= -0.5 &&
+          top >= -0.5 &&
+          left + width <= w + 0.5 &&
+          top + height <= h + 0.5 &&
+          Math.max(width / w, height / h) > 0.99
         );
       });
-    expect(await pictureCovers()).toBe(true);
+    expect(await creativeWhole()).toBe(true);
     await page.setViewportSize({ width: 915, height: 412 });
-    expect(await pictureCovers()).toBe(true);
+    expect(await creativeWhole()).toBe(true);
     await page.setViewportSize({ width: 412, height: 915 });
 
     await page.goBack();

@@ -6,6 +6,9 @@ export interface AdSize {
 
 export const standardBanner: AdSize = { width: 320, height: 50 };
 
+/** What every ad is announced as, and marked with: "advertisement". */
+export const adLabel = "โฆษณา";
+
 /** What is asked of the ad network; the program only ever sends a plain request. */
 export interface AdRequest {
   readonly keywords?: readonly string[];

@@ -1,17 +1,19 @@
-import type { BannerHandle } from "./ads_service";
+import { adLabel, type BannerHandle } from "./ads_service";
 
-/** Shows a loaded banner in its slot. */
+/** Shows a loaded banner in its slot, announced as an advertisement before what it shows. */
 export function BannerView({ banner }: { banner: BannerHandle }) {
   const { creative, size } = banner;
   if (!creative) return null;
   return (
-    <img
-      class="banner-ad"
-      src={creative.src}
-      alt={creative.alt}
-      width={size.width}
-      height={size.height}
-      decoding="async"
-    />
+    <aside class="banner-ad" aria-label={adLabel}>
+      <img
+        class="banner-ad__creative"
+        src={creative.src}
+        alt={creative.alt}
+        width={size.width}
+        height={size.height}
+        decoding="async"
+      />
+    </aside>
   );
 }

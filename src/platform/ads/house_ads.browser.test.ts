@@ -49,35 +49,64 @@ function covers(element: Element): boolean {
   );
 }
 
-/** Whether the picture's drawn content, not only its box, reaches every edge (no letterbox). */
-function pictureFills(picture: HTMLImageElement): boolean {
+/** The box the picture's content is drawn in: contained, it is centred in the element's box. */
+function drawnBox(picture: HTMLImageElement) {
   const box = picture.getBoundingClientRect();
-  const scale = Math.max(box.width / picture.naturalWidth, box.height / picture.naturalHeight);
+  const scale = Math.min(box.width / picture.naturalWidth, box.height / picture.naturalHeight);
+  const width = picture.naturalWidth * scale;
+  const height = picture.naturalHeight * scale;
+  const left = box.left + (box.width - width) / 2;
+  const top = box.top + (box.height - height) / 2;
+  return { left, top, right: left + width, bottom: top + height, width, height };
+}
+
+function insideViewport(box: { left: number; top: number; right: number; bottom: number }) {
   return (
-    picture.naturalWidth * scale >= box.width - 0.5 &&
-    picture.naturalHeight * scale >= box.height - 0.5 &&
-    getComputedStyle(picture).objectFit === "cover"
+    box.left >= -0.5 &&
+    box.top >= -0.5 &&
+    box.right <= window.innerWidth + 0.5 &&
+    box.bottom <= window.innerHeight + 0.5
   );
+}
+
+function overlap(a: DOMRect, b: DOMRect): boolean {
+  return a.left < b.right && b.left < a.right && a.top < b.bottom && b.top < a.bottom;
 }
 
 describe("the house interstitial", () => {
   it.each([
-    ["portrait", 412, 915],
-    ["landscape", 915, 412],
+    ["a phone upright", 412, 915],
+    ["a 20:9 phone", 360, 800],
+    ["a phone sideways", 915, 412],
+    ["a tablet", 820, 1180],
   ])(
-    "covers the whole %s screen with its picture, with a close button of 48 px that has the focus",
+    "on %s covers the screen, shows the whole creative, its mark and a close button of 48 px that has the focus",
     async (_, width, height) => {
       await page.viewport(width, height);
       const { dialog, picture, close } = await showAd();
       expect(dialog.open).toBe(true);
       expect(dialog.matches(":modal")).toBe(true);
       expect(covers(dialog)).toBe(true);
-      expect(covers(picture)).toBe(true);
-      expect(pictureFills(picture)).toBe(true);
-      const button = close.getBoundingClientRect();
-      expect(Math.min(button.width, button.height)).toBeGreaterThanOrEqual(48);
-      expect(document.activeElement).toBe(close);
       expect(getComputedStyle(dialog).backgroundColor).toBe("rgb(0, 0, 0)");
+      // The whole picture, as large as the screen lets it be: it meets two opposite edges.
+      const drawn = drawnBox(picture);
+      expect(getComputedStyle(picture).objectFit).toBe("contain");
+      expect(insideViewport(drawn)).toBe(true);
+      expect(
+        Math.max(drawn.width / window.innerWidth, drawn.height / window.innerHeight),
+      ).toBeCloseTo(1, 2);
+
+      const label = dialog.querySelector(".house-interstitial__label") as HTMLElement;
+      expect(label.textContent).toBe("โฆษณา");
+      const labelBox = label.getBoundingClientRect();
+      expect(insideViewport(labelBox)).toBe(true);
+      expect(Number.parseFloat(getComputedStyle(label).fontSize)).toBeGreaterThanOrEqual(14);
+      const button = close.getBoundingClientRect();
+      expect(overlap(labelBox, button)).toBe(false);
+      expect(Math.min(button.width, button.height)).toBeGreaterThanOrEqual(48);
+      expect(insideViewport(button)).toBe(true);
+      expect(document.activeElement).toBe(close);
+      expect(dialog.getAttribute("aria-label")).toBe("โฆษณา");
     },
   );
 

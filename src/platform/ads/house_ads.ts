@@ -1,12 +1,13 @@
 import { appUrl } from "../page/app_url";
-import type {
-  AdHandle,
-  AdRequest,
-  AdSize,
-  AdsService,
-  BannerHandle,
-  Creative,
-  InterstitialHandle,
+import {
+  type AdHandle,
+  type AdRequest,
+  type AdSize,
+  type AdsService,
+  adLabel,
+  type BannerHandle,
+  type Creative,
+  type InterstitialHandle,
 } from "./ads_service";
 import "./house_ads.css";
 
@@ -154,16 +155,21 @@ export class HouseAdsService implements AdsService {
     const returnFocusTo = doc.activeElement instanceof HTMLElement ? doc.activeElement : undefined;
     const dialog = doc.createElement("dialog");
     dialog.className = "house-interstitial";
-    dialog.setAttribute("aria-label", "โฆษณา");
+    dialog.setAttribute("aria-label", adLabel);
     const picture = doc.createElement("img");
     picture.src = creative.src;
     picture.alt = creative.alt;
+    // The dialog's name says "advertisement" to a screen reader; this says it to the eye.
+    const label = doc.createElement("p");
+    label.className = "house-interstitial__label";
+    label.setAttribute("aria-hidden", "true");
+    label.textContent = adLabel;
     const close = doc.createElement("button");
     close.type = "button";
     close.className = "house-interstitial__close";
     close.setAttribute("aria-label", "ปิดโฆษณา");
     close.textContent = "×";
-    dialog.append(picture, close);
+    dialog.append(picture, label, close);
 
     const entry = view ? pushOwnEntry(view.history) : undefined;
     let open = true;
