@@ -9,6 +9,9 @@ import { headersFor, pagePolicy, readHeaderRules } from "./tools/hosting_headers
 import { iconPaths } from "./tools/icon_paths.mjs";
 import { previewPort } from "./tools/preview_port.mjs";
 
+/** The installed app's colours under a dark system theme: the title bar's and the page's at night. */
+const nightColours = { theme_color: "#00363D", background_color: "#0D1F16" };
+
 /** The app's response headers, in the static hosts' format: what the preview server sends too. */
 const headersFile = fileURLToPath(new URL("./public/_headers", import.meta.url));
 
@@ -215,6 +218,9 @@ export default defineConfig({
         orientation: "portrait",
         theme_color: "#00BCD4",
         background_color: "#B9F6CA",
+        // The same under a dark system theme (the title bar's and the page's night colours), for
+        // browsers that read the manifest's member for it; the plugin's type does not know it yet.
+        ...({ color_scheme_dark: nightColours } as object),
         icons: [
           { src: "icons/icon-96.png", sizes: "96x96", type: "image/png", purpose: "any" },
           { src: "icons/icon-192.png", sizes: "192x192", type: "image/png", purpose: "any" },

@@ -229,8 +229,8 @@ class _TimerAudioState extends Component<{ navigator: Navigator }> {
         alignment="right"
         isForce2Digits={false}
         isLength
-        normalTextStyle={{ fontSize: 32, color: "#616161" }}
-        highlightedTextStyle={{ fontSize: 32, color: "#1c1b1f" }}
+        normalTextStyle={{ fontSize: 32, color: "var(--wheel-text)" }}
+        highlightedTextStyle={{ fontSize: 32, color: "var(--wheel-selected)" }}
         onTimeChange={this._onSpinnerChange}
       />
     );

@@ -1,20 +1,16 @@
 // Every text the app draws meets WCAG AA contrast against what is behind it, and every icon the
-// non-text contrast of 3:1.
+// non-text contrast of 3:1: in the light theme and in the night one.
 import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, expect, it } from "vitest";
-import { launchBrowser, type OpenedApp, openApp, waitForAppStart } from "./harness";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { launchBrowser, openApp, waitForAppStart } from "./harness";
 
 let browser: Browser;
-let app: OpenedApp;
 
 beforeAll(async () => {
   browser = await launchBrowser();
-  app = await openApp(browser, { device: "phone", serviceWorkers: "block" });
-  await waitForAppStart(app.page);
 });
 
 afterAll(async () => {
-  await app?.context.close();
   await browser?.close();
 });
 
@@ -56,7 +52,11 @@ function lowContrast(page: Page): Promise<Finding[]> {
       const element = node.parentElement;
       const text = node.textContent?.trim();
       if (!element || !text || !element.checkVisibility()) continue;
-      if (element.closest("[disabled], [aria-hidden='true']")) continue;
+      // Heard, not seen: a visually hidden note (one pixel, clipped) has no contrast to keep.
+      const box = element.getBoundingClientRect();
+      if (box.width <= 1 && box.height <= 1) continue;
+      // The wheels' rows are hidden from screen readers (each wheel says its value), not from the eye.
+      if (element.closest("[disabled], [aria-hidden='true']:not(.time-spinner__rows)")) continue;
       const background = backgroundOf(element);
       if (!background) continue;
       const style = getComputedStyle(element);
@@ -104,32 +104,40 @@ const iconsChecked = (page: Page) =>
     () => [...document.querySelectorAll("svg.icon")].filter((i) => i.checkVisibility()).length,
   );
 
-it("passes AA on the home screen, the playing and paused tile, the timer screen, its running state and its dialog", async () => {
-  const { page } = app;
-  expect(await lowContrast(page)).toEqual([]);
-  // The play button's and the timer button's icons.
-  expect(await iconsChecked(page)).toBe(2);
+describe.each(["light", "dark"] as const)("in the %s theme", (colorScheme) => {
+  it("passes AA on the home screen, the playing and paused tile, the timer screen, its running state and its dialog", async () => {
+    const app = await openApp(browser, { device: "phone", serviceWorkers: "block", colorScheme });
+    const { page } = app;
+    try {
+      await waitForAppStart(page);
+      expect(await lowContrast(page)).toEqual([]);
+      // The play button's and the timer button's icons.
+      expect(await iconsChecked(page)).toBe(2);
 
-  const first = page.getByRole("button", { name: "1.Sorvanta 1" });
-  await first.tap();
-  await page.locator(".tile--playing .tile__badge").waitFor();
-  expect(await lowContrast(page)).toEqual([]);
-  expect(await iconsChecked(page)).toBe(3);
+      const first = page.getByRole("button", { name: "1.Sorvanta 1" });
+      await first.tap();
+      await page.locator(".tile--playing .tile__badge").waitFor();
+      expect(await lowContrast(page)).toEqual([]);
+      expect(await iconsChecked(page)).toBe(3);
 
-  const playButton = page.getByRole("button", { name: "เล่น/หยุด" });
-  await playButton.tap();
-  await page.locator(".tile--current:not(.tile--playing)").waitFor();
-  expect(await lowContrast(page)).toEqual([]);
-  await playButton.tap();
-  await page.locator(".tile--playing").waitFor();
+      const playButton = page.getByRole("button", { name: "เล่น/หยุด" });
+      await playButton.tap();
+      await page.locator(".tile--current:not(.tile--playing)").waitFor();
+      expect(await lowContrast(page)).toEqual([]);
+      await playButton.tap();
+      await page.locator(".tile--playing").waitFor();
 
-  await page.getByRole("button", { name: "ตั้งเวลาปิด" }).tap();
-  await page.getByRole("heading", { name: "ตั้งเวลาปิด" }).waitFor();
-  expect(await lowContrast(page)).toEqual([]);
-  await page.getByRole("button", { name: "เริ่มตั้งเวลาปิด" }).tap();
-  await page.getByRole("timer").waitFor();
-  expect(await lowContrast(page)).toEqual([]);
-  await page.getByRole("button", { name: "ปิด", exact: true }).tap();
-  await page.getByRole("alertdialog").waitFor();
-  expect(await lowContrast(page)).toEqual([]);
+      await page.getByRole("button", { name: "ตั้งเวลาปิด" }).tap();
+      await page.getByRole("heading", { name: "ตั้งเวลาปิด" }).waitFor();
+      expect(await lowContrast(page)).toEqual([]);
+      await page.getByRole("button", { name: "เริ่มตั้งเวลาปิด" }).tap();
+      await page.getByRole("timer").waitFor();
+      expect(await lowContrast(page)).toEqual([]);
+      await page.getByRole("button", { name: "ปิด", exact: true }).tap();
+      await page.getByRole("alertdialog").waitFor();
+      expect(await lowContrast(page)).toEqual([]);
+    } finally {
+      await app.context.close();
+    }
+  });
 });

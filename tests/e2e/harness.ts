@@ -14,6 +14,7 @@ import {
   chromium,
   type Page,
 } from "playwright-core";
+import sharp from "sharp";
 import { inject } from "vitest";
 import { chromiumArgs, findChromium, phoneProfile } from "../../tools/chromium.mjs";
 
@@ -50,6 +51,8 @@ export interface OpenAppOptions {
   /** By default the Thai locale and Bangkok's time zone, as on the app's users' phones. */
   readonly locale?: string;
   readonly timezoneId?: string;
+  /** The system theme the page sees (`prefers-color-scheme`); light by default. */
+  readonly colorScheme?: "light" | "dark";
   /** Runs on the new context before the app is loaded: to route its requests, say. */
   readonly prepare?: (context: BrowserContext) => Promise<unknown>;
 }
@@ -162,6 +165,7 @@ export async function openApp(browser: Browser, options: OpenAppOptions): Promis
     ...profile,
     locale: options.locale ?? "th-TH",
     timezoneId: options.timezoneId ?? "Asia/Bangkok",
+    colorScheme: options.colorScheme ?? "light",
     serviceWorkers: options.serviceWorkers ?? "allow",
   });
   await context.addInitScript(instrumentPage);
@@ -313,4 +317,25 @@ export function cspViolations(page: Page): Promise<CspViolation[]> {
   return page.evaluate(() => [
     ...((window as unknown as InstrumentedWindow).__cspViolations ?? []),
   ]);
+}
+
+/**
+ * The mean relative luminance (WCAG's, 0 for black to 1 for white) of what the page shows, from a
+ * screenshot: how bright the screen is in a dark room.
+ */
+export async function meanLuminance(page: Page): Promise<number> {
+  const png = await page.screenshot({ scale: "css", animations: "disabled", caret: "hide" });
+  const { data, info } = await sharp(png).removeAlpha().raw().toBuffer({ resolveWithObject: true });
+  const linear = Array.from({ length: 256 }, (_, c) => {
+    const s = c / 255;
+    return s <= 0.04045 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4;
+  });
+  let sum = 0;
+  for (let i = 0; i < data.length; i += info.channels) {
+    sum +=
+      0.2126 * (linear[data[i] ?? 0] ?? 0) +
+      0.7152 * (linear[data[i + 1] ?? 0] ?? 0) +
+      0.0722 * (linear[data[i + 2] ?? 0] ?? 0);
+  }
+  return sum / (data.length / info.channels);
 }

@@ -32,6 +32,7 @@ describe("the web manifest", () => {
       orientation: "portrait",
       theme_color: "#00BCD4",
       background_color: "#B9F6CA",
+      color_scheme_dark: { theme_color: "#00363D", background_color: "#0D1F16" },
     });
   });
 
@@ -127,8 +128,13 @@ describe("the built index.html", () => {
     }
   });
 
-  it("has the theme colour and the iOS home-screen meta", () => {
-    expect(html()).toContain('<meta name="theme-color" content="#00BCD4" />');
+  it("has the theme colour, light and dark, and the iOS home-screen meta", () => {
+    expect(html()).toContain(
+      '<meta name="theme-color" content="#00BCD4" media="(prefers-color-scheme: light)" />',
+    );
+    expect(html()).toContain(
+      '<meta name="theme-color" content="#00363D" media="(prefers-color-scheme: dark)" />',
+    );
     expect(html()).toContain('<meta name="apple-mobile-web-app-capable" content="yes" />');
     expect(html()).toMatch(
       /<meta name="apple-mobile-web-app-status-bar-style" content="[a-z-]+" \/>/,
