@@ -51,6 +51,8 @@ export interface OpenAppOptions {
   /** By default the Thai locale and Bangkok's time zone, as on the app's users' phones. */
   readonly locale?: string;
   readonly timezoneId?: string;
+  /** The window of the device, in CSS px, instead of its own (a phone's profile in another size). */
+  readonly viewport?: { readonly width: number; readonly height: number };
   /** The system theme the page sees (`prefers-color-scheme`); light by default. */
   readonly colorScheme?: "light" | "dark";
   /** Runs on the new context before the app is loaded: to route its requests, say. */
@@ -163,6 +165,7 @@ export async function openApp(browser: Browser, options: OpenAppOptions): Promis
       : sideways(options.device, phoneProfile(chromeMajor));
   const context = await browser.newContext({
     ...profile,
+    ...(options.viewport && { viewport: options.viewport, screen: options.viewport }),
     locale: options.locale ?? "th-TH",
     timezoneId: options.timezoneId ?? "Asia/Bangkok",
     colorScheme: options.colorScheme ?? "light",
@@ -338,4 +341,23 @@ export async function meanLuminance(page: Page): Promise<number> {
       0.0722 * (linear[data[i + 2] ?? 0] ?? 0);
   }
   return sum / (data.length / info.channels);
+}
+
+/**
+ * Sets the browser's default text size to `percent` of its usual 16 px, as a phone's text-size
+ * setting does: every size given in rem (or em) follows, sizes in px do not.
+ */
+export async function setTextSize(page: Page, percent: number): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    await cdp.send("Page.setFontSizes", {
+      fontSizes: { standard: (16 * percent) / 100, fixed: (13 * percent) / 100 },
+    });
+  } finally {
+    await cdp.detach();
+  }
+  await page.waitForFunction(
+    (px) => Number.parseFloat(getComputedStyle(document.documentElement).fontSize) === px,
+    (16 * percent) / 100,
+  );
 }

@@ -92,11 +92,14 @@ function glidedPast(el: HTMLElement, from: number, rows: number): Promise<void> 
   );
 }
 
+/** A row's height as drawn: `rowHeight` at the default text size, more at a larger one. */
+const drawnRow = (wheel: HTMLElement) => wheel.getBoundingClientRect().height / 3;
+
 /** The vertical positions of a wheel's rows, in rows from the top of the wheel. */
 function rowPositions(wheel: HTMLElement): number[] {
   return [...wheel.querySelectorAll<HTMLElement>(".time-spinner__item")].map((row) => {
     const top = row.getBoundingClientRect().top - wheel.getBoundingClientRect().top;
-    return top / rowHeight;
+    return top / drawnRow(wheel);
   });
 }
 
@@ -107,7 +110,7 @@ function expectAtRest(wheel: HTMLElement) {
   const selected = wheel.querySelector<HTMLElement>(".time-spinner__item--selected");
   expect(selected?.textContent).toBe(wheel.getAttribute("aria-valuenow"));
   const top = (selected?.getBoundingClientRect().top ?? 0) - wheel.getBoundingClientRect().top;
-  expect(top).toBeCloseTo(rowHeight, 10);
+  expect(top).toBeCloseTo(drawnRow(wheel), 10);
 }
 
 function mount() {
@@ -151,6 +154,7 @@ beforeEach(async () => {
 afterEach(() => {
   cleanup();
   document.body.style.background = "";
+  document.documentElement.style.fontSize = "";
 });
 
 describe("TimeSpinner in Chromium", () => {
@@ -163,6 +167,31 @@ describe("TimeSpinner in Chromium", () => {
     expect([h.width, h.height]).toEqual([45, 180]);
     expect(m.left - h.right).toBe(40);
     expect(getComputedStyle(s.hour).touchAction).toBe("none");
+    expectAtRest(s.hour);
+  });
+
+  it("grows with the reader's text size, digits inside their rows, and a drag of one drawn row moves one row", async () => {
+    // Text at 200 %, as a phone's font scaling sets it: 1rem is 32 px.
+    document.documentElement.style.fontSize = "32px";
+    const s = mount();
+    await settled(s.reports, 1);
+    const h = s.hour.getBoundingClientRect();
+    expect([h.width, h.height]).toEqual([90, 360]);
+    for (const row of s.hour.querySelectorAll<HTMLElement>(".time-spinner__item")) {
+      const box = row.getBoundingClientRect();
+      if (box.bottom <= h.top || box.top >= h.bottom) continue;
+      expect(getComputedStyle(row).fontSize).toBe("64px");
+      const text = document.createRange();
+      text.selectNodeContents(row);
+      const glyphs = text.getBoundingClientRect();
+      expect(glyphs.top).toBeGreaterThanOrEqual(box.top);
+      expect(glyphs.bottom).toBeLessThanOrEqual(box.bottom);
+      expect(row.scrollWidth).toBeLessThanOrEqual(row.clientWidth);
+    }
+    // One drawn row (120 px) up, slowly: the next hour, not the one after.
+    await touchDrag(s.hour, [-24, -48, -72, -96, -120, -126], 60, 200);
+    await settled(s.reports, 2);
+    expect(s.hour.getAttribute("aria-valuenow")).toBe("15");
     expectAtRest(s.hour);
   });
 

@@ -77,10 +77,10 @@ describe("TimeSpinner", () => {
     expect(selectedRow(hour).style.color).toMatch(/#212121|rgb\(33, 33, 33\)/i);
     const neighbour = hour.querySelectorAll(".time-spinner__item")[1] as HTMLElement;
     expect(neighbour.style.color).toMatch(/#9e9e9e|rgb\(158, 158, 158\)/i);
-    // Numbers become CSS px, as Preact 11 sets style values as they are.
-    expect(neighbour.style.fontSize).toBe("32px");
-    expect(hour.style.height).toBe("180px");
-    expect(hour.style.width).toBe("45px");
+    // Numbers become rem, which follow the reader's text size (Preact 11 sets style values as they are).
+    expect(neighbour.style.fontSize).toBe("2rem");
+    expect(hour.style.height).toBe("11.25rem");
+    expect(hour.style.width).toBe("2.8125rem");
     expect(rowTexts(s.minute())).toEqual(["32", "34", "36", "38", "40"]);
   });
 

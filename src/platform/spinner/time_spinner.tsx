@@ -2,7 +2,7 @@ import type { CSSProperties, JSX } from "preact";
 import { useEffect, useLayoutEffect, useRef, useState } from "preact/hooks";
 import { useRedraw } from "../reactive/use_redraw";
 import type { LocalDateTime } from "../time/date_format";
-import { withPxUnits } from "../ui/css_units";
+import { rem, withRemUnits } from "../ui/css_units";
 import { isWheelKey, mod, WheelMotion } from "./wheel_motion";
 import "./time_spinner.css";
 
@@ -19,17 +19,21 @@ export interface TimeSpinnerProps {
   is24HourMode?: boolean;
   /** Shows the second wheel; without it the reported seconds are 0. Default false. */
   isShowSeconds?: boolean;
-  /** Space between wheels, CSS px; default 20. */
+  /**
+   * Space between wheels; default 20. This and the other sizes are CSS px at the browser's default
+   * text size: the spinner draws them in rem, so the wheels grow with the reader's text size. The
+   * space narrows where the wheels would not fit their container's width otherwise.
+   */
   spacing?: number;
-  /** Height of one row, CSS px; a wheel is three rows high. Default 60. */
+  /** Height of one row; a wheel is three rows high. Default 60. */
   itemHeight?: number;
-  /** Width of one wheel, CSS px; default 45. */
+  /** Width of one wheel; default 45. */
   itemWidth?: number;
   /** Alignment of the numbers in their wheel; default "right". */
   alignment?: TimeSpinnerAlignment;
   /** Numbers with a leading zero ("05"); default false: plain numbers ("5"). */
   isForce2Digits?: boolean;
-  /** Style of the rows beside the selection; numbers are CSS px (`{ fontSize: 32 }`). */
+  /** Style of the rows beside the selection; numbers are sizes as above (`{ fontSize: 32 }`). */
   normalTextStyle?: CSSProperties;
   /** Style of the selected (middle) row. */
   highlightedTextStyle?: CSSProperties;
@@ -201,10 +205,10 @@ function wheelRows(props: WheelProps, offset: number): JSX.Element[] {
         class={`time-spinner__item${isSelected ? " time-spinner__item--selected" : ""}${empty ? " time-spinner__item--empty" : ""}`}
         style={{
           ...(isSelected ? props.highlightedTextStyle : props.normalTextStyle),
-          height: `${itemHeight}px`,
-          lineHeight: `${itemHeight}px`,
+          height: rem(itemHeight),
+          lineHeight: rem(itemHeight),
           textAlign: alignment,
-          transform: `translate3d(0, ${(i - offset + 1) * itemHeight}px, 0)`,
+          transform: `translate3d(0, ${rem((i - offset + 1) * itemHeight)}, 0)`,
         }}
       >
         {empty ? "" : spec.texts[spec.wrap ? mod(i, count) : i]}
@@ -218,6 +222,7 @@ function Wheel(props: WheelProps) {
   const { spec, itemHeight, itemWidth } = props;
   const latest = useRef(props);
   latest.current = props;
+  const element = useRef<HTMLDivElement>(null);
   const redraw = useRedraw();
   const [motion] = useState(
     () =>
@@ -225,7 +230,9 @@ function Wheel(props: WheelProps) {
         count: spec.values.length,
         wrap: spec.wrap,
         index: props.initialIndex,
-        itemHeight: () => latest.current.itemHeight,
+        // A row as drawn, in CSS px: the reader's text size scales it.
+        itemHeight: () =>
+          (element.current?.getBoundingClientRect().height ?? 0) / 3 || latest.current.itemHeight,
         reducedMotion: prefersReducedMotion,
         onChange: () => redraw(),
         onRest: (index) => latest.current.onRest(latest.current.spec.name, index),
@@ -249,6 +256,7 @@ function Wheel(props: WheelProps) {
 
   const wheel = (
     <div
+      ref={element}
       class="time-spinner__wheel"
       role="spinbutton"
       tabIndex={0}
@@ -258,7 +266,7 @@ function Wheel(props: WheelProps) {
       aria-valuemax={Math.max(...spec.values)}
       aria-valuetext={spec.valueTexts[selected]}
       data-wheel={spec.name}
-      style={{ width: `${itemWidth}px`, height: `${3 * itemHeight}px` }}
+      style={{ width: rem(itemWidth), height: rem(3 * itemHeight) }}
       onPointerDown={(event) => {
         if (event.pointerType === "mouse" && event.button !== 0) return;
         if (motion.isDragging) return;
@@ -289,7 +297,7 @@ function Wheel(props: WheelProps) {
   if (!props.caption) return wheel;
   // The wheel's name already says its unit to a screen reader: the caption is for the eye.
   return (
-    <div class="time-spinner__column" style={{ width: `${itemWidth}px` }}>
+    <div class="time-spinner__column" style={{ width: rem(itemWidth) }}>
       {wheel}
       <span class="time-spinner__caption" aria-hidden="true" style={{ textAlign: props.alignment }}>
         {spec.label}
@@ -344,18 +352,24 @@ export function TimeSpinner(props: TimeSpinnerProps) {
     report();
   }, [report]);
 
-  const normal = withPxUnits(props.normalTextStyle);
-  const highlighted = withPxUnits(props.highlightedTextStyle);
+  const normal = withRemUnits(props.normalTextStyle);
+  const highlighted = withRemUnits(props.highlightedTextStyle);
+  // The room left beside the wheels and the band's overhang (0.5rem a side), shared between the
+  // gaps: at a large text size on a narrow phone that is less than `spacing`.
+  const room = `(100cqi - ${rem(specs.length * itemWidth)} - 1rem) / ${Math.max(specs.length - 1, 1)}`;
   return (
     <fieldset
       class="time-spinner"
       aria-label="เลือกเวลา"
-      style={{ gap: `${spacing}px`, height: captions ? undefined : `${3 * itemHeight}px` }}
+      style={{
+        gap: `clamp(0.25rem, ${room}, ${rem(spacing)})`,
+        height: captions ? undefined : rem(3 * itemHeight),
+      }}
     >
       <div
         class="time-spinner__band"
         aria-hidden="true"
-        style={{ top: `${itemHeight}px`, height: `${itemHeight}px` }}
+        style={{ top: rem(itemHeight), height: rem(itemHeight) }}
       />
       {specs.map((spec) => (
         <Wheel

@@ -115,7 +115,7 @@ describe("CountdownDisplay", () => {
     expect(timerText()).toBe("00 : 00 : 05");
     view.rerender(<CountdownDisplay endTime={end} onEnd={onEnd} textStyle={{ fontSize: 40 }} />);
     expect(timerText()).toBe("00 : 00 : 05");
-    expect(screen.getByRole("timer").style.fontSize).toBe("40px");
+    expect(screen.getByRole("timer").style.fontSize).toBe("2.5rem");
     advance(5000);
     expect(onEnd).toHaveBeenCalledTimes(1);
     view.rerender(<CountdownDisplay endTime={end} onEnd={onEnd} />);

@@ -1,7 +1,7 @@
 import type { ComponentChildren, CSSProperties } from "preact";
 import { useLayoutEffect, useRef } from "preact/hooks";
 import { useRedraw } from "../reactive/use_redraw";
-import { withPxUnits } from "../ui/css_units";
+import { withRemUnits } from "../ui/css_units";
 import { Countdown } from "./countdown";
 
 /** "HH : MM : SS", each part two digits at least ("00 : 29 : 59", "101 : 00 : 00"). */
@@ -12,7 +12,7 @@ export function formatCountdown(seconds: number): string {
 }
 
 interface CountdownLook {
-  /** A style object (numbers are CSS px), or a class name for the text. */
+  /** A style object (numbers are CSS px at the default text size, drawn in rem), or a class name for the text. */
   textStyle?: CSSProperties | string;
   /** Shown instead of the count once it has ended; default "00 : 00 : 00". */
   endWidget?: ComponentChildren;
@@ -80,7 +80,7 @@ export function CountdownDisplay(props: CountdownDisplayProps) {
 
   const { textStyle } = props;
   const className = typeof textStyle === "string" ? textStyle : undefined;
-  const style = typeof textStyle === "object" ? withPxUnits(textStyle) : undefined;
+  const style = typeof textStyle === "object" ? withRemUnits(textStyle) : undefined;
   return (
     <span
       class={className ? `countdown-display ${className}` : "countdown-display"}

@@ -2,7 +2,9 @@ import type { CSSProperties } from "preact";
 
 // Preact 11 sets `style` values as given, and a browser ignores a bare number for a length
 // (`el.style.fontSize = 32` does nothing). These props come from callers who write
-// `{ fontSize: 32 }` as in React, so numbers get "px" here, except for properties without a unit.
+// `{ fontSize: 32 }` as in React: a number is a size in CSS px at the browser's default text
+// size, and becomes rem here, so that it follows the reader's text size. Properties without a
+// unit keep their numbers.
 const unitlessProperties = new Set([
   "animationIterationCount",
   "aspectRatio",
@@ -32,8 +34,16 @@ const unitlessProperties = new Set([
   "zoom",
 ]);
 
-/** A copy of `style` in which every number for a length has become "<number>px". */
-export function withPxUnits(style: CSSProperties | undefined): CSSProperties {
+/** The browser's default text size, which 1rem is unless the reader has changed it. */
+export const defaultTextPx = 16;
+
+/** `px` CSS px at the default text size, as a length that follows the reader's text size. */
+export function rem(px: number): string {
+  return `${px / defaultTextPx}rem`;
+}
+
+/** A copy of `style` in which every number for a length has become rem (`32` → "2rem"). */
+export function withRemUnits(style: CSSProperties | undefined): CSSProperties {
   const out: CSSProperties = {};
   if (!style) return out;
   for (const [key, value] of Object.entries(style)) {
@@ -42,7 +52,7 @@ export function withPxUnits(style: CSSProperties | undefined): CSSProperties {
       value !== 0 &&
       !key.startsWith("--") &&
       !unitlessProperties.has(key)
-        ? `${value}px`
+        ? rem(value)
         : value;
   }
   return out;
