@@ -300,34 +300,38 @@ export function PlayButton() {
   const loading = state === ButtonState.loading;
   const playing = state === ButtonState.playing;
   return (
-    <button
-      type="button"
-      class={loading ? "play-button play-button--loading" : "play-button"}
-      title="เล่น/หยุด"
-      aria-label="เล่น/หยุด"
-      // Neither pressed nor not while the engine has not said whether it plays.
-      aria-pressed={loading ? undefined : playing}
-      aria-busy={loading}
-      // Not `disabled`: a disabled button would lose the focus.
-      aria-disabled={loading}
-      aria-describedby={loading ? loadingNoteId : undefined}
-      onClick={() => {
-        if (loading) return;
-        if (playing) reportFailure(pageManager.pause(), "pause button");
-        else reportFailure(pageManager.play(), "play button");
-      }}
-    >
-      {loading ? (
-        <>
+    <>
+      <button
+        type="button"
+        class={loading ? "play-button play-button--loading" : "play-button"}
+        // The tooltip names the button: with a label of the same text besides, a screen reader
+        // would read it again as the description.
+        title="เล่น/หยุด"
+        // Neither pressed nor not while the engine has not said whether it plays.
+        aria-pressed={loading ? undefined : playing}
+        aria-busy={loading}
+        // Not `disabled`: a disabled button would lose the focus.
+        aria-disabled={loading}
+        aria-describedby={loading ? loadingNoteId : undefined}
+        onClick={() => {
+          if (loading) return;
+          if (playing) reportFailure(pageManager.pause(), "pause button");
+          else reportFailure(pageManager.play(), "play button");
+        }}
+      >
+        {loading ? (
           <span class="play-button__spinner" aria-hidden="true" />
-          <span id={loadingNoteId} class="play-button__note">
-            กำลังโหลด
-          </span>
-        </>
-      ) : (
-        <Icon name={playing ? "pause" : "play"} size={40} />
+        ) : (
+          <Icon name={playing ? "pause" : "play"} size={40} />
+        )}
+      </button>
+      {/* Beside the button, not in it: words inside would name it in place of its tooltip. */}
+      {loading && (
+        <span id={loadingNoteId} class="play-button__note">
+          กำลังโหลด
+        </span>
       )}
-    </button>
+    </>
   );
 }
 

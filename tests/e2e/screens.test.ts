@@ -84,6 +84,26 @@ async function tilePlayback(page: Page, title: string) {
   }
 }
 
+/** Every node of the page's accessibility tree that a screen reader would name and describe alike. */
+async function namedAndDescribedAlike(page: Page): Promise<string[]> {
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    const { nodes } = (await cdp.send("Accessibility.getFullAXTree")) as {
+      nodes: {
+        ignored?: boolean;
+        role?: { value?: string };
+        name?: { value?: string };
+        description?: { value?: string };
+      }[];
+    };
+    return nodes
+      .filter((n) => !n.ignored && n.name?.value && n.name.value === n.description?.value)
+      .map((n) => `${n.role?.value} "${n.name?.value}"`);
+  } finally {
+    await cdp.detach();
+  }
+}
+
 /**
  * Counts animation frames from the first in which the app's audio element plays (not paused, with
  * data to play on: the sound is coming) or, for "paused", is paused, to the first in which the tile
@@ -473,6 +493,21 @@ describe("playing on a phone", () => {
       playbackState: "playing",
     });
     await expect.poll(() => audioTime(page), { timeout: 5_000 }).toBeGreaterThan(1.6);
+  });
+});
+
+describe("to a screen reader", () => {
+  it("names each control once: no name is read again as its description, at home, playing, on the timer screen and in its dialog", async () => {
+    const page = await open("phone");
+    expect(await namedAndDescribedAlike(page)).toEqual([]);
+    await tapTile(page, "2.Sorvanta 2");
+    await expect.poll(() => playButton(page).getAttribute("aria-pressed")).toBe("true");
+    expect(await namedAndDescribedAlike(page)).toEqual([]);
+    await openTimer(page);
+    expect(await namedAndDescribedAlike(page)).toEqual([]);
+    await page.getByRole("button", { name: "ปิด", exact: true }).tap();
+    await expect.poll(() => page.getByRole("alertdialog").isVisible()).toBe(true);
+    expect(await namedAndDescribedAlike(page)).toEqual([]);
   });
 });
 
