@@ -1,9 +1,13 @@
 // The night theme: with the phone set to a dark theme, no screen is bright in a dark room (mean
 // luminance under 0.25, from screenshots), the status bar's colour follows, and the light theme
 // keeps its pale green page.
+import { mkdirSync } from "node:fs";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { launchBrowser, meanLuminance, type OpenedApp, openApp, waitForAppStart } from "./harness";
+
+// Set UPDATE_DOCS=1 to refresh the README's screenshot of the timer screen at night.
+const docs = process.env.UPDATE_DOCS ? new URL("../../docs/", import.meta.url) : undefined;
 
 let browser: Browser;
 let app: OpenedApp | undefined;
@@ -84,6 +88,15 @@ describe("at night (a dark system theme)", () => {
     await page.getByRole("button", { name: "1.Sorvanta 1" }).tap();
     await openTimer(page);
     expect(await meanLuminance(page)).toBeLessThan(0.25);
+    if (docs) {
+      mkdirSync(docs, { recursive: true });
+      await page.screenshot({
+        path: new URL("timer-dark.png", docs).pathname,
+        scale: "css",
+        animations: "disabled",
+        caret: "hide",
+      });
+    }
     const colours = await statusBarColours(page);
     expect(colours.inForce).toEqual([colours.titleBar]);
 
