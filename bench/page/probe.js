@@ -71,7 +71,10 @@
   // tiles are painted and the button has stayed ready for `stableMs` since.
   const stableMs = 1000;
   const buttonIsReady = () => {
-    const button = document.querySelector(`button[aria-label="${playLabel}"]`);
+    // Named by its label (the baseline) or by its tooltip (the app).
+    const button = document.querySelector(
+      `button[aria-label="${playLabel}"], button[title="${playLabel}"]`,
+    );
     // A button may stand in its place while it loads, disabled for the accessibility tree alone.
     if (!button || button.disabled || button.getAttribute("aria-disabled") === "true") return false;
     const box = button.getBoundingClientRect();
