@@ -361,3 +361,28 @@ export async function setTextSize(page: Page, percent: number): Promise<void> {
     (16 * percent) / 100,
   );
 }
+
+/**
+ * How the interstitial on screen draws its creative: whether the dialog's picture covers the
+ * window, with the creative contained in it (`fit`), drawn wholly inside the window and as large
+ * as it lets it be (meeting two opposite edges).
+ */
+export function interstitialPicture(page: Page) {
+  return page
+    .getByRole("dialog", { name: "โฆษณา" })
+    .locator("img")
+    .evaluate((picture: HTMLImageElement) => {
+      const box = picture.getBoundingClientRect();
+      const scale = Math.min(box.width / picture.naturalWidth, box.height / picture.naturalHeight);
+      const [width, height] = [picture.naturalWidth * scale, picture.naturalHeight * scale];
+      const [left, top] = [box.left + (box.width - width) / 2, box.top + (box.height - height) / 2];
+      const [w, h] = [window.innerWidth, window.innerHeight];
+      return {
+        complete: picture.complete,
+        fit: getComputedStyle(picture).objectFit,
+        covers: box.left <= 0 && box.top <= 0 && box.right >= w && box.bottom >= h,
+        inside: left >= -0.5 && top >= -0.5 && left + width <= w + 0.5 && top + height <= h + 0.5,
+        fills: Math.max(width / w, height / h) > 0.99,
+      };
+    });
+}

@@ -3,7 +3,14 @@
 // another, every wheel digit inside its row; at 100 % the screens keep their given sizes.
 import type { Browser, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { launchBrowser, type OpenedApp, openApp, setTextSize, waitForAppStart } from "./harness";
+import {
+  interstitialPicture,
+  launchBrowser,
+  type OpenedApp,
+  openApp,
+  setTextSize,
+  waitForAppStart,
+} from "./harness";
 
 let browser: Browser;
 let app: OpenedApp | undefined;
@@ -229,21 +236,13 @@ describe.each(cases)("at $width × $height, text at $text %", ({ width, height, 
     await ad.waitFor();
     await ad.locator("img").evaluate((picture: HTMLImageElement) => picture.decode());
     expect(await layoutFaults(page), "interstitial").toEqual([]);
-    const creative = await ad.locator("img").evaluate((picture: HTMLImageElement) => {
-      const box = picture.getBoundingClientRect();
-      const fit = Math.min(box.width / picture.naturalWidth, box.height / picture.naturalHeight);
-      const [w, h] = [picture.naturalWidth * fit, picture.naturalHeight * fit];
-      const [left, top] = [box.left + (box.width - w) / 2, box.top + (box.height - h) / 2];
-      return {
-        fit: getComputedStyle(picture).objectFit,
-        inside:
-          left >= -0.5 &&
-          top >= -0.5 &&
-          left + w <= window.innerWidth + 0.5 &&
-          top + h <= window.innerHeight + 0.5,
-      };
+    expect(await interstitialPicture(page)).toEqual({
+      complete: true,
+      fit: "contain",
+      covers: true,
+      inside: true,
+      fills: true,
     });
-    expect(creative).toEqual({ fit: "contain", inside: true });
 
     await page.getByRole("button", { name: "ปิดโฆษณา" }).tap();
     await ad.waitFor({ state: "detached" });

@@ -7,6 +7,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import {
   audioState,
   type Device,
+  interstitialPicture,
   launchBrowser,
   mediaState,
   type OpenedApp,
@@ -805,36 +806,10 @@ describe("sleep timer on a phone", () => {
     expect(Math.min(closeBox?.width ?? 0, closeBox?.height ?? 0)).toBeGreaterThanOrEqual(48);
 
     // The dialog covers the screen; the creative shows whole in it, meeting two opposite edges.
-    const creativeWhole = () =>
-      ad.locator("img").evaluate((picture: HTMLImageElement) => {
-        const box = picture.getBoundingClientRect();
-        const scale = Math.min(
-          box.width / picture.naturalWidth,
-          box.height / picture.naturalHeight,
-        );
-        const [width, height] = [picture.naturalWidth * scale, picture.naturalHeight * scale];
-        const [left, top] = [
-          box.left + (box.width - width) / 2,
-          box.top + (box.height - height) / 2,
-        ];
-        const [w, h] = [window.innerWidth, window.innerHeight];
-        return (
-          picture.complete &&
-          getComputedStyle(picture).objectFit === "contain" &&
-          box.left <= 0 &&
-          box.top <= 0 &&
-          box.right >= w &&
-          box.bottom >= h &&
-          left >= -0.5 &&
-          top >= -0.5 &&
-          left + width <= w + 0.5 &&
-          top + height <= h + 0.5 &&
-          Math.max(width / w, height / h) > 0.99
-        );
-      });
-    expect(await creativeWhole()).toBe(true);
+    const whole = { complete: true, fit: "contain", covers: true, inside: true, fills: true };
+    expect(await interstitialPicture(page)).toEqual(whole);
     await page.setViewportSize({ width: 915, height: 412 });
-    expect(await creativeWhole()).toBe(true);
+    expect(await interstitialPicture(page)).toEqual(whole);
     await page.setViewportSize({ width: 412, height: 915 });
 
     await page.goBack();
