@@ -1,19 +1,11 @@
 // Finds the system Chromium that the browser tests and benchmarks drive.
-import { execSync } from "node:child_process";
 import { existsSync } from "node:fs";
+import { onPath } from "./on_path.mjs";
 
 export function findChromium() {
   const fromEnv = process.env.CHROMIUM_PATH;
   if (fromEnv && existsSync(fromEnv)) return fromEnv;
-  for (const name of ["chromium", "chromium-browser", "google-chrome"]) {
-    try {
-      const path = execSync(`command -v ${name}`, { encoding: "utf8", shell: "/bin/sh" }).trim();
-      if (path) return path;
-    } catch {
-      // not on PATH; try the next name
-    }
-  }
-  return undefined;
+  return onPath("chromium") ?? onPath("chromium-browser") ?? onPath("google-chrome");
 }
 
 /** Flags every headless run needs on this kind of machine: no background traffic, sound without a gesture. */

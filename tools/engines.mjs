@@ -2,18 +2,8 @@
 // Firefox for Android), WebKitGTK's MiniBrowser and WebKitWebDriver (WebKit, as in every iOS
 // browser), the virtual display WebKitGTK draws on, and the sound server that gives both an
 // audio output.
-import { execSync } from "node:child_process";
 import { existsSync, readdirSync } from "node:fs";
-
-function onPath(name) {
-  try {
-    return (
-      execSync(`command -v ${name}`, { encoding: "utf8", shell: "/bin/sh" }).trim() || undefined
-    );
-  } catch {
-    return undefined;
-  }
-}
+import { onPath } from "./on_path.mjs";
 
 function fromEnv(variable) {
   const path = process.env[variable];

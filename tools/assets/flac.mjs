@@ -3,7 +3,7 @@ import { execFileSync } from "node:child_process";
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { ensureDebianProgram } from "./lame.mjs";
+import { ensureDebianProgram } from "../apt.mjs";
 import { decodeWav } from "./wav.mjs";
 
 export function ensureFlac() {

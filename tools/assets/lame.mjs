@@ -1,38 +1,12 @@
 // Encoding and decoding through Debian's `lame`. It (and `flac`, for a publisher's FLAC files) is
 // installed on demand when we are root with apt; otherwise the generator stops with the command
 // that installs it.
-import { execFileSync, execSync } from "node:child_process";
+import { execFileSync } from "node:child_process";
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { ensureDebianProgram } from "../apt.mjs";
 import { decodeWav16, encodeWav16 } from "./wav.mjs";
-
-const has = (cmd) => {
-  try {
-    execSync(`command -v ${cmd}`, { shell: "/bin/sh", stdio: "ignore" });
-    return true;
-  } catch {
-    return false;
-  }
-};
-
-/**
- * Makes sure Debian's `program` (from `debianPackage`) is on the PATH: installs it when we are
- * root with apt, otherwise throws with the command that installs it.
- */
-export function ensureDebianProgram(program, debianPackage, purpose) {
-  if (has(program)) return;
-  if (process.getuid?.() === 0 && has("apt-get")) {
-    console.log(`${program} is missing: installing Debian's ${debianPackage} package…`);
-    execSync(
-      `apt-get update -qq && DEBIAN_FRONTEND=noninteractive apt-get install -y -qq ${debianPackage}`,
-      { stdio: "inherit", shell: "/bin/sh" },
-    );
-  }
-  if (!has(program)) {
-    throw new Error(`${purpose}. Install it with:\n  sudo apt-get install ${debianPackage}`);
-  }
-}
 
 export function ensureLame() {
   ensureDebianProgram("lame", "lame", "The asset generator needs LAME");

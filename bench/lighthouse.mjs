@@ -9,9 +9,9 @@ import { createServer } from "node:net";
 import { join } from "node:path";
 import * as chromeLauncher from "chrome-launcher";
 import lighthouse from "lighthouse";
-import { buildApp } from "../bench/lib/build.mjs";
-import { startServer } from "../bench/lib/server.mjs";
-import { chromiumArgs, findChromium } from "./chromium.mjs";
+import { chromiumArgs, findChromium } from "../tools/chromium.mjs";
+import { buildApp } from "./lib/build.mjs";
+import { startServer } from "./lib/server.mjs";
 
 const runs = Number(process.env.LIGHTHOUSE_RUNS ?? 3);
 const metrics = [
