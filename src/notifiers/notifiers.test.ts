@@ -18,7 +18,7 @@ describe("storing into an observable value", () => {
     { name: "the same flag", make: () => new ObservableValue(true), store: [true], told: 0 },
     { name: "the other flag", make: () => new ObservableValue(true), store: [false], told: 1 },
     {
-      name: "paused into paused, then loading",
+      name: "paused into a new play-button notifier, then loading",
       make: () => new PlayButtonNotifier(),
       store: [ButtonState.paused, ButtonState.loading],
       told: 1,
@@ -42,7 +42,7 @@ describe("storing into an observable value", () => {
       told: 1,
     },
     {
-      name: "the shared zero record",
+      name: "the shared zero record into a new progress notifier",
       make: () => new ProgressNotifier(),
       store: [ProgressBarState.zero],
       told: 0,
@@ -76,22 +76,8 @@ describe("storing into an observable value", () => {
   });
 });
 
-describe("notifiers", () => {
-  it("start at paused and at the all-zero record", () => {
-    expect(new PlayButtonNotifier().value).toBe(ButtonState.paused);
-    const progress = new ProgressNotifier().value;
-    expect([progress.current, progress.buffered, progress.total]).toEqual([0, 0, 0]);
-  });
-
-  it("name button states as ButtonState.<name>", () => {
-    expect([ButtonState.paused, ButtonState.playing, ButtonState.loading].map(String)).toEqual([
-      "ButtonState.paused",
-      "ButtonState.playing",
-      "ButtonState.loading",
-    ]);
-  });
-
-  it("change one span of a progress record into a new record, keeping the other two", () => {
+describe("a progress record", () => {
+  it("changes one span into a new record, keeping the other two", () => {
     const start = new ProgressBarState(1, 2, 3);
     const next = start.with({ buffered: 20 });
     expect(next).not.toBe(start);

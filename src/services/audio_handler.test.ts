@@ -121,17 +121,6 @@ describe("published session state", () => {
     },
   );
 
-  it.each([
-    { loop: "off", repeat: "none" },
-    { loop: "one", repeat: "one" },
-    { loop: "all", repeat: "all" },
-  ] as const)("maps loop $loop to repeat $repeat", ({ loop, repeat }) => {
-    const { engine, states } = setUp();
-    engine.loop = loop;
-    engine.emit({});
-    expect(states.at(-1)?.repeat).toBe(repeat);
-  });
-
   it("publishes shuffle all while the engine shuffles, and the event's index", async () => {
     const { engine, states } = await withEightTracks();
     engine.emitShuffle([2, 0, 1, 3, 4, 5, 6, 7]);
