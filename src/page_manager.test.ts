@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from "vitest";
 import { loadServices } from "../tests/unit/app_fixture";
-import type { SessionState, TrackItem } from "./platform/media_session/session_types";
+import type { SessionState } from "./platform/media_session/session_types";
+import type { TrackItem } from "./platform/track/track_item";
 
 async function setUp({ selectsFirstEntry = true } = {}) {
   const { engine, handler, pageManager } = await loadServices();

@@ -2,14 +2,11 @@ import { ButtonState, PlayButtonNotifier } from "./notifiers/play_button_notifie
 import { ProgressNotifier } from "./notifiers/progress_notifier";
 import { BaseAudioHandler } from "./platform/media_session/base_audio_handler";
 import { mediaSessionService } from "./platform/media_session/media_session";
-import {
-  type SessionState,
-  sameTrack,
-  type TrackItem,
-} from "./platform/media_session/session_types";
+import type { SessionState } from "./platform/media_session/session_types";
 import { appUrl } from "./platform/page/app_url";
 import { reportFailure } from "./platform/reactive/failures";
 import { ObservableValue } from "./platform/reactive/observable_value";
+import { sameTrack, type TrackItem } from "./platform/track/track_item";
 import { serviceLocator } from "./services/service_locator";
 import type { SleepTimer, SleepTimerCountdown, SleepTimerPlayback } from "./services/sleep_timer";
 

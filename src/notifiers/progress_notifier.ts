@@ -1,5 +1,5 @@
-import type { Millis } from "../platform/media_session/session_types";
 import { ObservableValue } from "../platform/reactive/observable_value";
+import type { Millis } from "../platform/track/track_item";
 
 /** Where playback stands in the current track. A record is never changed; a change makes a new one. */
 export class ProgressBarState {

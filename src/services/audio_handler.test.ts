@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from "vitest";
 import { FakeAudioEngine } from "../platform/audio/fake_audio_engine";
-import type { SessionState, TrackItem } from "../platform/media_session/session_types";
+import type { SessionState } from "../platform/media_session/session_types";
+import type { TrackItem } from "../platform/track/track_item";
 import { MyAudioHandler } from "./audio_handler";
 
 function track(n: number): TrackItem {

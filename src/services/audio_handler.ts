@@ -11,16 +11,15 @@ import { BaseAudioHandler } from "../platform/media_session/base_audio_handler";
 import { mediaSessionService } from "../platform/media_session/media_session";
 import type { TrackArtwork } from "../platform/media_session/media_session_bridge";
 import type {
-  Millis,
   SessionAction,
   SessionConfig,
   SessionControl,
   SessionProcessingState,
   SessionRepeatMode,
   SessionShuffleMode,
-  TrackItem,
 } from "../platform/media_session/session_types";
 import { reportFailure } from "../platform/reactive/failures";
+import type { Millis, TrackItem } from "../platform/track/track_item";
 
 export const sessionConfig: SessionConfig = {
   resumeOnClick: true,

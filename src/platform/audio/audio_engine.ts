@@ -1,5 +1,5 @@
-import type { Millis, TrackItem } from "../media_session/session_types";
 import type { Unsubscribe, ValueStream } from "../reactive/latest_value_stream";
+import type { Millis, TrackItem } from "../track/track_item";
 
 export type EngineProcessingState = "idle" | "loading" | "buffering" | "ready" | "completed";
 export type EngineLoopMode = "off" | "one" | "all";

@@ -1,5 +1,5 @@
-import type { Millis } from "../media_session/session_types";
 import { LatestValueStream } from "../reactive/latest_value_stream";
+import type { Millis } from "../track/track_item";
 import {
   type AudioEngine,
   type EngineLoopMode,

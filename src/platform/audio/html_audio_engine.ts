@@ -1,9 +1,9 @@
-import type { Millis } from "../media_session/session_types";
 import {
   LatestValueStream,
   type Unsubscribe,
   type ValueStream,
 } from "../reactive/latest_value_stream";
+import type { Millis } from "../track/track_item";
 import {
   type AudioEngine,
   type EngineLoopMode,

@@ -1,12 +1,11 @@
 import { LatestValueStream } from "../reactive/latest_value_stream";
+import type { Millis, TrackItem } from "../track/track_item";
 import {
   currentPosition,
   initialSessionState,
-  type Millis,
   type SessionRepeatMode,
   type SessionShuffleMode,
   type SessionState,
-  type TrackItem,
 } from "./session_types";
 
 /**

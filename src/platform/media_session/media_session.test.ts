@@ -1,13 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import type { TrackItem } from "../track/track_item";
 import { BaseAudioHandler } from "./base_audio_handler";
 import { FakeMediaSession } from "./fake_media_session";
 import { MediaSessionService, type PageVisibility } from "./media_session";
-import {
-  initialSessionState,
-  type SessionConfig,
-  type SessionState,
-  type TrackItem,
-} from "./session_types";
+import { initialSessionState, type SessionConfig, type SessionState } from "./session_types";
 
 const config: SessionConfig = {
   resumeOnClick: true,

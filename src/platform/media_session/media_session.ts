@@ -1,12 +1,8 @@
 import { LatestValueStream, type ValueStream } from "../reactive/latest_value_stream";
+import type { Millis } from "../track/track_item";
 import type { BaseAudioHandler } from "./base_audio_handler";
 import { MediaSessionBridge, type TrackArtwork } from "./media_session_bridge";
-import {
-  currentPosition,
-  type Millis,
-  type SessionConfig,
-  type SessionState,
-} from "./session_types";
+import { currentPosition, type SessionConfig, type SessionState } from "./session_types";
 
 /** The part of `document` the service needs: whether the page can be seen. */
 export interface PageVisibility {

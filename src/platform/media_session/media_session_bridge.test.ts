@@ -1,15 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import type { Millis, TrackItem } from "../track/track_item";
 import { BaseAudioHandler } from "./base_audio_handler";
 import { FakeMediaSession } from "./fake_media_session";
 import { appIconArtwork, MediaSessionBridge } from "./media_session_bridge";
 import {
   initialSessionState,
-  type Millis,
   type SessionAction,
   type SessionConfig,
   type SessionControl,
   type SessionState,
-  type TrackItem,
 } from "./session_types";
 
 const config: SessionConfig = {

@@ -1,13 +1,12 @@
 import { appUrl } from "../page/app_url";
 import { logFailure } from "../reactive/failures";
+import type { Millis, TrackItem } from "../track/track_item";
 import type { BaseAudioHandler } from "./base_audio_handler";
 import {
   currentPosition,
-  type Millis,
   type SessionAction,
   type SessionConfig,
   type SessionState,
-  type TrackItem,
 } from "./session_types";
 
 /** The pictures the lock screen and the notification show with a track. */

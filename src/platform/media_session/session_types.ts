@@ -1,19 +1,4 @@
-/** Time spans and positions are milliseconds throughout the program. */
-export type Millis = number;
-
-/** One track of the queue. Two items are the same track when their ids are equal. */
-export interface TrackItem {
-  readonly id: string;
-  readonly title: string;
-  readonly album: string;
-  readonly playable: boolean;
-  readonly duration?: Millis;
-  readonly extras?: Readonly<Record<string, unknown>>;
-}
-
-export function sameTrack(a: TrackItem | undefined, b: TrackItem | undefined): boolean {
-  return a !== undefined && b !== undefined && a.id === b.id;
-}
+import type { Millis } from "../track/track_item";
 
 export type SessionProcessingState = "idle" | "loading" | "buffering" | "ready" | "completed";
 export type SessionRepeatMode = "none" | "one" | "all" | "group";
