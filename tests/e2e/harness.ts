@@ -104,6 +104,7 @@ function sideways(
 interface InstrumentedWindow {
   __media?: HTMLMediaElement[];
   __cspViolations?: CspViolation[];
+  __decoded?: string[];
 }
 
 export interface CspViolation {
@@ -115,8 +116,9 @@ export interface CspViolation {
 
 /**
  * Runs in every page before its own scripts: records each media element that is played on
- * `window.__media` (the audio engine may keep its element out of the DOM) and each CSP violation
- * on `window.__cspViolations`.
+ * `window.__media` (the audio engine may keep its element out of the DOM), each CSP violation
+ * on `window.__cspViolations`, and the address of each picture whose `decode()` has resolved on
+ * `window.__decoded` (the ads load their creatives that way, with nothing to see on the page).
  */
 function instrumentPage(): void {
   const w = window as unknown as InstrumentedWindow;
@@ -124,6 +126,14 @@ function instrumentPage(): void {
   const violations: CspViolation[] = [];
   Object.defineProperty(w, "__media", { value: played, configurable: true });
   Object.defineProperty(w, "__cspViolations", { value: violations, configurable: true });
+  const decoded: string[] = [];
+  Object.defineProperty(w, "__decoded", { value: decoded, configurable: true });
+  const decode = HTMLImageElement.prototype.decode;
+  HTMLImageElement.prototype.decode = function (this: HTMLImageElement): Promise<void> {
+    return decode.call(this).then(() => {
+      decoded.push(this.src);
+    });
+  };
   const play = HTMLMediaElement.prototype.play;
   HTMLMediaElement.prototype.play = function (this: HTMLMediaElement): Promise<void> {
     if (!played.includes(this)) played.push(this);
@@ -239,16 +249,21 @@ export async function waitForAppStart(page: Page, timeout = 15_000): Promise<voi
  * Waits until the page's service worker is activated (installed, so its precache is complete);
  * false when there is none by `timeout`. The worker controls the app from its next load on.
  */
-export async function waitForServiceWorker(page: Page, timeout = 30_000): Promise<boolean> {
-  const deadline = Date.now() + timeout;
-  for (;;) {
-    const state = await page.evaluate(
-      async () => (await navigator.serviceWorker.getRegistration())?.active?.state ?? null,
-    );
-    if (state === "activated") return true;
-    if (Date.now() >= deadline) return false;
-    await page.waitForTimeout(100);
-  }
+export function waitForServiceWorker(page: Page, timeout = 30_000): Promise<boolean> {
+  return page.evaluate(async (timeout) => {
+    const activated = (async () => {
+      const { active } = await navigator.serviceWorker.ready;
+      while (active && active.state !== "activated") {
+        if (active.state === "redundant") return false;
+        await new Promise((changed) =>
+          active.addEventListener("statechange", changed, { once: true }),
+        );
+      }
+      return active !== null;
+    })();
+    const deadline = new Promise<false>((expire) => setTimeout(() => expire(false), timeout));
+    return Promise.race([activated, deadline]);
+  }, timeout);
 }
 
 export interface MediaState {
@@ -316,6 +331,20 @@ export function audioState(page: Page): Promise<AudioState | null> {
 }
 
 /** The Content-Security-Policy violations the page has reported so far. */
+/**
+ * How many pictures at an address matching `pattern` the page has decoded. What awaited their
+ * decoding has run by the time this answers: it ran in the same task.
+ */
+export function decodedPictures(page: Page, pattern: RegExp): Promise<number> {
+  return page.evaluate(
+    (source) =>
+      ((window as unknown as InstrumentedWindow).__decoded ?? []).filter((src) =>
+        new RegExp(source).test(src),
+      ).length,
+    pattern.source,
+  );
+}
+
 export function cspViolations(page: Page): Promise<CspViolation[]> {
   return page.evaluate(() => [
     ...((window as unknown as InstrumentedWindow).__cspViolations ?? []),

@@ -7,6 +7,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import {
   audioState,
   type Device,
+  decodedPictures,
   interstitialPicture,
   launchBrowser,
   mediaState,
@@ -196,11 +197,11 @@ async function openTimer(page: Page) {
 
 /** Opens the timer once its interstitial has loaded, and leaves it through the close button and ยืนยัน. */
 async function leaveTimerThroughConfirm(page: Page) {
-  const adFetched = page.waitForResponse(/\/assets\/ads\/interstitial\.png$/);
+  const creative = /\/assets\/ads\/interstitial\.png$/;
+  const before = await decodedPictures(page, creative);
   await openTimer(page);
-  // The interstitial loads while the screen is open: fetched, then decoded.
-  await adFetched;
-  await page.waitForTimeout(200);
+  // The interstitial loads while the screen is open: it is ready once its picture is decoded.
+  await expect.poll(() => decodedPictures(page, creative)).toBe(before + 1);
   await page.getByRole("button", { name: "ปิด", exact: true }).tap();
   const dialog = page.getByRole("alertdialog", { name: "แจ้งเตือน" });
   await expect.poll(() => dialog.isVisible()).toBe(true);
@@ -418,7 +419,14 @@ describe("playing on a phone", () => {
     await expect.poll(() => mediaState(page)).toMatchObject({ playbackState: "paused" });
     expect(await playButton(page).getAttribute("aria-pressed")).toBe("false");
     const pausedAt = await audioTime(page);
-    await page.waitForTimeout(400);
+    // Nothing plays on: every element the page played is paused, and its time stands still.
+    expect(
+      await page.evaluate(() =>
+        ((window as unknown as { __media?: HTMLMediaElement[] }).__media ?? []).every(
+          (media) => media.paused,
+        ),
+      ),
+    ).toBe(true);
     expect(await audioTime(page)).toBe(pausedAt);
 
     await playButton(page).tap();

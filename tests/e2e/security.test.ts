@@ -144,10 +144,14 @@ describe("a launch", () => {
       });
       await app.page.reload();
       const ran = await app.page.evaluate(async () => {
+        // The browser refuses the script as it is added, and tells of it in an event after.
+        const refused = new Promise((resolve) =>
+          document.addEventListener("securitypolicyviolation", resolve, { once: true }),
+        );
         const script = document.createElement("script");
         script.textContent = "document.documentElement.dataset.inlineRan = 'yes'";
         document.head.append(script);
-        await new Promise((resolve) => setTimeout(resolve, 100));
+        await refused;
         return document.documentElement.dataset.inlineRan ?? "no";
       });
       expect(ran).toBe("no");

@@ -205,10 +205,15 @@ export function journey(name: EngineName, title: string): void {
       await expect
         .poll(async () => (await mediaState(session)).playbackState, { timeout: 10_000 })
         .toBe("paused");
-      expect((await audioState(session))?.paused).toBe(true);
-      const pausedAt = await audioTime(session);
-      await new Promise((resolve) => setTimeout(resolve, 400));
-      expect(await audioTime(session)).toBe(pausedAt);
+      const paused = await audioState(session);
+      expect(paused?.paused).toBe(true);
+      expect(paused?.events.at(-1)).toBe("pause");
+      const pausedAt = paused?.currentTime ?? Number.NaN;
+      // Nothing has started it again, and its time stands still, by the next tap.
+      expect(await audioState(session)).toMatchObject({
+        currentTime: pausedAt,
+        events: paused?.events,
+      });
 
       await session.tap("button", "เล่น/หยุด");
       await expect

@@ -380,7 +380,7 @@ describe("HtmlAudioEngine", () => {
     // As Firefox does when its audio output fails under an element that goes on playing.
     failElement(MediaError.MEDIA_ERR_DECODE, "audio sink error");
     const at = player.position;
-    await new Promise((resolve) => setTimeout(resolve, 300));
+    // Once it has played on for a while, no event has told of a stop or a change.
     await expect.poll(() => player.position, soon).toBeGreaterThan(at + 200);
     expect(player.playing).toBe(true);
     expect(player.latestEvent.processing).toBe("ready");
