@@ -45,6 +45,19 @@ export class UnsupportedError extends Error {
   override readonly name = "UnsupportedError";
 }
 
+/**
+ * Makes an ad with `make`. Where the platform has no ad unit (a desktop browser) the screen works
+ * on without it: that is said once on the console, as information; any other failure is an error.
+ */
+export function withAdUnit(what: string, make: () => void): void {
+  try {
+    make();
+  } catch (error) {
+    if (error instanceof UnsupportedError) console.info(`No ${what} here: ${error.message}`);
+    else console.error(error);
+  }
+}
+
 function unitFor(setting: string | undefined, fallback: string): string {
   if (devicePlatform() === "other") throw new UnsupportedError("Unsupported platform");
   const unit = setting?.trim() || fallback;

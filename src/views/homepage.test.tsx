@@ -146,15 +146,16 @@ describe("home screen", () => {
     }
   });
 
-  it("shows everything but the banner where there is no ad unit, and says why once", async () => {
-    const error = vi.spyOn(console, "error").mockImplementation(() => {});
+  it("shows everything but the banner where there is no ad unit, and says why once, as information", async () => {
+    const error = vi.spyOn(console, "error");
+    const info = vi.spyOn(console, "info").mockImplementation(() => {});
     const app = await loadScreens({ userAgent: "Mozilla/5.0 (X11; Linux x86_64) Chrome/126.0" });
     render(<app.App />);
     await act(async () => {});
     expect(tiles()).toHaveLength(8);
     expect(app.ads.calls.some((call) => call.startsWith("createBanner"))).toBe(false);
-    expect(error).toHaveBeenCalledTimes(1);
-    expect(String(error.mock.calls[0]?.[0])).toContain("Unsupported platform");
+    expect(info.mock.calls).toEqual([["No banner here: Unsupported platform"]]);
+    expect(error).not.toHaveBeenCalled();
   });
 
   it("opens the timer screen from the bottom bar and comes back to the same banner and grid", async () => {

@@ -1,6 +1,6 @@
 import { Component, type ComponentChildren } from "preact";
 import { useContext, useId, useLayoutEffect, useRef, useState } from "preact/hooks";
-import { AdHelper } from "../ads/adshelper";
+import { AdHelper, withAdUnit } from "../ads/adshelper";
 import { ButtonState } from "../notifiers/play_button_notifier";
 import { catalogueArtwork, PageManager, type PlaybackFailure } from "../page_manager";
 import { adsService } from "../platform/ads/ads";
@@ -52,12 +52,7 @@ class _MyHomePage extends Component<object, HomeState> {
   override state: HomeState = { isBottomBannerAdLoaded: false };
 
   override componentWillMount(): void {
-    try {
-      this._createTopBannerAd();
-    } catch (error) {
-      // Without an ad unit (a desktop browser) the screen works on, only without its banner.
-      console.error(error);
-    }
+    withAdUnit("banner", () => this._createTopBannerAd());
     const pageManager: PageManager = serviceLocator().get(PageManager);
     reportFailure(pageManager.init(), "home screen: PageManager.init");
     // Here, as the tiles' own handlers come in: from now on a tap is theirs. The queue was
@@ -188,7 +183,11 @@ function TimerButton() {
   return (
     <button
       type="button"
-      class={text ? "bottom-bar__timer bottom-bar__timer--running" : "bottom-bar__timer"}
+      class={
+        text
+          ? "icon-button bottom-bar__timer bottom-bar__timer--running"
+          : "icon-button bottom-bar__timer"
+      }
       aria-label={left === undefined ? "ตั้งเวลาปิด" : `ตั้งเวลาปิด ${timeLeftWords(left)}`}
       onClick={() => navigator.push("/timer")}
     >

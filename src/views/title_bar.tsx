@@ -5,7 +5,7 @@ import "./title_bar.css";
 export function TitleBar({ title, onClose }: { title: string; onClose: () => void }) {
   return (
     <header class="title-bar">
-      <button type="button" class="title-bar__close" aria-label="ปิด" onClick={onClose}>
+      <button type="button" class="icon-button title-bar__close" aria-label="ปิด" onClick={onClose}>
         <Icon name="close" />
       </button>
       <h1 class="title-bar__title">{title}</h1>
