@@ -129,8 +129,11 @@ const emptyAppRoot = '<div id="app"></div>';
 
 /**
  * Renders the home screen's first frame into the built index.html (src/first_frame.tsx), so the
- * tiles and the play button paint before any script has run; main() hydrates them. The app's own
- * modules run for it, through a Vite server of their own and in a simulated page.
+ * tiles and the play button paint before any script has run; main() hydrates them.
+ *
+ * Why so: hydration needs the HTML to equal the first client render node for node, which only the
+ * app's own start-up guarantees; its modules import CSS, SVG and import.meta.env, which only Vite
+ * loads (a server of their own), and read the page's globals (a simulated page, lent for the render).
  */
 function firstFrame(): Plugin {
   let config: ResolvedConfig;
