@@ -309,18 +309,6 @@ describe("sleep-timer screen", () => {
     expect(log.at(-1)).toBe(" now finished !!!");
     expect(stops(engine)).toBe(1);
   });
-
-  it("replaces an interstitial once it is dismissed or fails to show", async () => {
-    const { ads } = await openTimer();
-    const loads = () => ads.calls.filter((c) => c.startsWith("loadInterstitial")).length;
-    expect(loads()).toBe(1);
-    ads.settleInterstitial("loaded");
-    await tap(screen.getByRole("button", { name: "ปิด" }));
-    // Dismissing before the screen has closed: the shown handle is released and a new one asked for.
-    const shownBefore = ads.calls.length;
-    await confirm();
-    expect(ads.calls.slice(shownBefore)).toContain("showInterstitial");
-  });
 });
 
 describe("focus through the screen's states", () => {
@@ -368,33 +356,17 @@ describe("focus through the screen's states", () => {
 });
 
 describe("interstitial loading", () => {
-  it("retries a failing load after growing delays, not at once, and starts over after a success", async () => {
-    const { ads, interstitialRetry } = await openTimer();
-    const loads = () => ads.calls.filter((c) => c.startsWith("loadInterstitial")).length;
-    const delays: number[] = [];
-    for (let attempt = 0; attempt < 8; attempt++) {
-      ads.settleInterstitial("failed");
-      const before = loads();
-      let waited = 0;
-      while (loads() === before && waited <= interstitialRetry.maxDelayMs) {
-        await advance(250);
-        waited += 250;
-      }
-      delays.push(waited);
-    }
-    expect(delays).toEqual([1000, 2000, 4000, 8000, 16_000, 32_000, 60_000, 60_000]);
-
-    ads.settleInterstitial("loaded");
-    expect(ads.interstitialLoads).toHaveLength(0);
-  });
-
-  it("asks for nothing more once the screen has closed, and releases a load that lands after", async () => {
+  it("asks again after a failed load while the screen is open, nothing more once it has closed, and releases a load that lands after", async () => {
     const { ads } = await openTimer();
+    const loads = () => ads.calls.filter((c) => c.startsWith("loadInterstitial")).length;
     ads.settleInterstitial("failed");
+    await advance(1000);
+    expect(loads()).toBe(2);
     await goBack();
     await advance(120_000);
-    expect(ads.interstitialLoads).toHaveLength(0);
-    expect(ads.calls.filter((c) => c.startsWith("loadInterstitial"))).toHaveLength(1);
+    expect(loads()).toBe(2);
+    const late = ads.settleInterstitial("loaded");
+    expect(late && ads.releaseCounts.get(late)).toBe(1);
   });
 });
 

@@ -1,8 +1,9 @@
 import { Component, createRef } from "preact";
-import { AdHelper } from "../ads/adshelper";
+import { AdHelper, withAdUnit } from "../ads/adshelper";
 import { PageManager } from "../page_manager";
 import { adsService } from "../platform/ads/ads";
 import type { InterstitialHandle } from "../platform/ads/ads_service";
+import { InterstitialLoader } from "../platform/ads/interstitial_loader";
 import { reportFailure } from "../platform/reactive/failures";
 import { TimeSpinner } from "../platform/spinner/time_spinner";
 import type { Countdown } from "../platform/time/countdown";
@@ -22,9 +23,6 @@ import "./timer.css";
 // own request for it (see platform/page/typeface.ts).
 import "./typeface.css";
 
-/** Offline, loads fail at once: retrying at once would spin the radio and drain the battery. */
-export const interstitialRetry = { firstDelayMs: 1000, maxDelayMs: 60_000 } as const;
-
 const shortestTimerSeconds = 10;
 
 /** The sleep-timer screen: pick a length of time, and playback stops when it has run out. */
@@ -33,7 +31,7 @@ export function TimerAudio() {
 }
 
 class _TimerAudioState extends Component<{ navigator: Navigator }> {
-  private _interstitialAd: InterstitialHandle | undefined;
+  private _interstitials: InterstitialLoader | undefined;
   private readonly _pageManager = serviceLocator().get(PageManager);
   /** The countdown is the app's: it goes on, and can be seen and cancelled, after this screen. */
   private readonly _sleepTimer = this._pageManager.sleepTimer(
@@ -48,8 +46,6 @@ class _TimerAudioState extends Component<{ navigator: Navigator }> {
   private _shown = true;
   /** "ยืนยัน" was tapped: the interstitial goes up once the screen has gone. */
   private _leaving = false;
-  private _retryDelayMs: number = interstitialRetry.firstDelayMs;
-  private _retryTimer: ReturnType<typeof setTimeout> | undefined;
   private readonly _dialog = createRef<HTMLDialogElement>();
   /** The open dialog's entry on the navigation stack: the back action closes the dialog first. */
   private _dialogEntry: NavigationOverlay | undefined;
@@ -62,19 +58,19 @@ class _TimerAudioState extends Component<{ navigator: Navigator }> {
 
   override componentWillMount(): void {
     this._sleepTimer.current.addListener(this._redraw);
-    try {
-      this._createInterstitialAd();
-    } catch (error) {
-      // Without an ad unit (a desktop browser) the timer works on, only without its advertisement.
-      console.error(error);
-    }
+    withAdUnit("interstitial", () => this._createInterstitialAd());
   }
 
   override componentWillUnmount(): void {
     this._shown = false;
     this._sleepTimer.current.removeListener(this._redraw);
-    clearTimeout(this._retryTimer);
-    if (this._interstitialAd && !this._leaving) adsService().disposeAd(this._interstitialAd);
+    if (this._leaving) this._interstitials?.stop();
+    else this._interstitials?.dispose();
+  }
+
+  /** The interstitial that has loaded and is ready to show. */
+  private get _interstitialAd(): InterstitialHandle | undefined {
+    return this._interstitials?.ad;
   }
 
   override componentDidUpdate(): void {
@@ -171,48 +167,23 @@ class _TimerAudioState extends Component<{ navigator: Navigator }> {
       .pop()
       .then(() => {
         this._showInterstitialAd();
-        if (this._interstitialAd) adsService().disposeAd(this._interstitialAd);
+        this._interstitials?.dispose();
       })
       .catch((error: unknown) => console.error(error));
   };
 
   private _createInterstitialAd(): void {
-    const ads = adsService();
-    ads.loadInterstitial(
-      AdHelper.interstitialAdUnitId,
-      {},
-      (interstitial) => {
-        if (!this._shown) {
-          ads.disposeAd(interstitial);
-          return;
-        }
-        this._interstitialAd = interstitial;
-        this._retryDelayMs = interstitialRetry.firstDelayMs;
-      },
-      () => {
-        this._interstitialAd = undefined;
-        this._retryInterstitialLater();
-      },
-    );
+    this._interstitials = new InterstitialLoader(adsService(), AdHelper.interstitialAdUnitId);
+    this._interstitials.load();
   }
 
-  private _retryInterstitialLater(): void {
-    if (!this._shown) return;
-    const delay = this._retryDelayMs;
-    this._retryDelayMs = Math.min(delay * 2, interstitialRetry.maxDelayMs);
-    this._retryTimer = setTimeout(() => this._createInterstitialAd(), delay);
-  }
-
+  /**
+   * Shows the loaded interstitial over the screen below. The screen releases it right after, as it
+   * goes, so it asks for no handlers of the ad's own: none of a released ad would ever run.
+   */
   private _showInterstitialAd(): void {
     const interstitial = this._interstitialAd;
-    if (!interstitial) return;
-    const ads = adsService();
-    const replace = (shown: InterstitialHandle) => {
-      ads.disposeAd(shown);
-      this._createInterstitialAd();
-    };
-    ads.setFullScreenHandlers(interstitial, replace, replace);
-    ads.showInterstitial(interstitial);
+    if (interstitial) adsService().showInterstitial(interstitial);
   }
 
   private hourMinute15Interval() {

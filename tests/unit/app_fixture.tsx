@@ -41,7 +41,7 @@ export async function loadScreens({
   const { HomePage, Playlist, PlayButton, failureAlertMs } = await import(
     "../../src/views/homepage"
   );
-  const { TimerAudio, interstitialRetry } = await import("../../src/views/timer");
+  const { TimerAudio } = await import("../../src/views/timer");
 
   const ads = new FakeAdsService();
   provideAdsService(ads);
@@ -62,6 +62,5 @@ export async function loadScreens({
     PlayButton,
     failureAlertMs,
     TimerAudio,
-    interstitialRetry,
   };
 }

@@ -19,10 +19,13 @@ interface PendingInterstitial {
   readonly onFailedToLoad: (error: Error) => void;
 }
 
-interface Shown {
-  readonly interstitial: InterstitialHandle;
+interface FullScreenHandlers {
   readonly onDismissed: (interstitial: InterstitialHandle) => void;
   readonly onFailedToShow: (interstitial: InterstitialHandle, error: Error) => void;
+}
+
+interface Shown extends Partial<FullScreenHandlers> {
+  readonly interstitial: InterstitialHandle;
 }
 
 /** An ads service for tests: loads and shows wait until the test settles them. */
@@ -34,7 +37,7 @@ export class FakeAdsService implements AdsService {
   readonly banners: PendingBanner[] = [];
   readonly interstitialLoads: PendingInterstitial[] = [];
   readonly shown: Shown[] = [];
-  readonly #fullScreen = new Map<InterstitialHandle, Omit<Shown, "interstitial">>();
+  readonly #fullScreen = new Map<InterstitialHandle, FullScreenHandlers>();
   initialize: () => Promise<void> = async () => {
     this.calls.push("initialize");
   };
@@ -77,8 +80,7 @@ export class FakeAdsService implements AdsService {
 
   showInterstitial(interstitial: InterstitialHandle): void {
     this.calls.push("showInterstitial");
-    const handlers = this.#fullScreen.get(interstitial);
-    if (handlers) this.shown.push({ interstitial, ...handlers });
+    this.shown.push({ interstitial, ...this.#fullScreen.get(interstitial) });
   }
 
   disposeAd(handle: AdHandle): void {
@@ -123,8 +125,8 @@ export class FakeAdsService implements AdsService {
     const shown = this.shown.shift();
     if (!shown) throw new Error("No interstitial is showing");
     if (this.released.has(shown.interstitial)) return shown.interstitial;
-    if (outcome === "dismissed") shown.onDismissed(shown.interstitial);
-    else shown.onFailedToShow(shown.interstitial, new Error("cannot show"));
+    if (outcome === "dismissed") shown.onDismissed?.(shown.interstitial);
+    else shown.onFailedToShow?.(shown.interstitial, new Error("cannot show"));
     return shown.interstitial;
   }
 }
