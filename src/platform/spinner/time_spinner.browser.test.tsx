@@ -8,7 +8,9 @@ import { TimeSpinner } from "./time_spinner";
 
 const rowHeight = 60;
 const start = new Date(2026, 11, 19, 14, 37, 45);
-const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+/** The frame after the next: a motion that a rest would start has begun by then. */
+const twoFrames = () =>
+  new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
 
 type Point = { x: number; y: number };
 
@@ -30,7 +32,7 @@ function toViewport(point: Point): Point {
 /**
  * A trusted touch from the middle of `el` through each vertical offset (CSS px), the moves
  * `stepMs` apart by their time stamps (the DevTools round trips take longer than a finger), held
- * `holdMs` before it lifts.
+ * `holdMs` before it lifts: the wheel reads the gesture's pace from the time stamps alone.
  */
 async function touchDrag(el: HTMLElement, offsets: number[], stepMs: number, holdMs = 0) {
   const session = cdp();
@@ -50,12 +52,7 @@ async function touchDrag(el: HTMLElement, offsets: number[], stepMs: number, hol
     time += stepMs / 1000;
     await send("touchMove", at(dy));
   }
-  if (holdMs > 0) {
-    await sleep(holdMs);
-    time = Math.max(time + holdMs / 1000, Date.now() / 1000);
-  } else {
-    time += stepMs / 1000;
-  }
+  time += (holdMs > 0 ? holdMs : stepMs) / 1000;
   await send("touchEnd", []);
 }
 
@@ -137,14 +134,22 @@ function mount() {
   return { reports, hour: wheel("hour"), minute: wheel("minute"), second: wheel("second") };
 }
 
-/** Waits for report number `count` (the first, on mount, is 1), then a while for any extra. */
-async function settled(reports: LocalDateTime[], count: number) {
+/**
+ * Waits for report number `count` (the first, on mount, is 1). A wheel reports as it comes to
+ * rest and moves only on the frames of its motion: two frames on, none has moved again and no
+ * report has followed.
+ */
+async function settled(spinner: ReturnType<typeof mount>, count: number) {
+  const { reports } = spinner;
   await vi.waitFor(() => expect(reports.length).toBeGreaterThanOrEqual(count), {
     timeout: 3000,
     interval: 20,
   });
-  await sleep(300);
+  const wheels = [spinner.hour, spinner.minute, spinner.second];
+  const atRest = wheels.map(rowPositions);
+  await twoFrames();
   expect(reports).toHaveLength(count);
+  expect(wheels.map(rowPositions)).toEqual(atRest);
 }
 
 beforeEach(async () => {
@@ -160,7 +165,7 @@ afterEach(() => {
 describe("TimeSpinner in Chromium", () => {
   it("lays out three wheels of three rows, 40 px apart, that the page cannot scroll through", async () => {
     const s = mount();
-    await settled(s.reports, 1);
+    await settled(s, 1);
     expect(formatHms(s.reports[0] as LocalDateTime)).toBe("14:36:40");
     const h = s.hour.getBoundingClientRect();
     const m = s.minute.getBoundingClientRect();
@@ -174,7 +179,7 @@ describe("TimeSpinner in Chromium", () => {
     // Text at 200 %, as a phone's font scaling sets it: 1rem is 32 px.
     document.documentElement.style.fontSize = "32px";
     const s = mount();
-    await settled(s.reports, 1);
+    await settled(s, 1);
     const h = s.hour.getBoundingClientRect();
     expect([h.width, h.height]).toEqual([90, 360]);
     for (const row of s.hour.querySelectorAll<HTMLElement>(".time-spinner__item")) {
@@ -190,37 +195,37 @@ describe("TimeSpinner in Chromium", () => {
     }
     // One drawn row (120 px) up, slowly: the next hour, not the one after.
     await touchDrag(s.hour, [-24, -48, -72, -96, -120, -126], 60, 200);
-    await settled(s.reports, 2);
+    await settled(s, 2);
     expect(s.hour.getAttribute("aria-valuenow")).toBe("15");
     expectAtRest(s.hour);
   });
 
   it("snaps a slow drag of one row to the next row and reports it", async () => {
     const s = mount();
-    await settled(s.reports, 1);
+    await settled(s, 1);
     // Up by one row (plus a little) over a third of a second, held, then released.
     await touchDrag(s.hour, [-12, -24, -36, -48, -60, -66], 60, 200);
-    await settled(s.reports, 2);
+    await settled(s, 2);
     expect(s.hour.getAttribute("aria-valuenow")).toBe("15");
     expect(formatHms(s.reports[1] as LocalDateTime)).toBe("15:36:40");
     expectAtRest(s.hour);
 
     // Down by less than half a row: back where it was, and that rest is reported too.
     await touchDrag(s.hour, [8, 16, 24], 60, 200);
-    await settled(s.reports, 3);
+    await settled(s, 3);
     expect(s.hour.getAttribute("aria-valuenow")).toBe("15");
     expectAtRest(s.hour);
   });
 
   it("carries a fling three rows on, animating, and reports once at rest", async () => {
     const s = mount();
-    await settled(s.reports, 1);
+    await settled(s, 1);
     const frames: number[] = [];
     const watch = new MutationObserver(() => frames.push(rowPositions(s.minute)[2] ?? 0));
     watch.observe(s.minute, { subtree: true, attributes: true, attributeFilter: ["style"] });
     // A quick flick up of half a row.
     await touchDrag(s.minute, [-10, -20, -30], 10);
-    await settled(s.reports, 2);
+    await settled(s, 2);
     watch.disconnect();
     expect(s.minute.getAttribute("aria-valuenow")).toBe("42");
     expect(formatHms(s.reports[1] as LocalDateTime)).toBe("14:42:40");
@@ -230,10 +235,10 @@ describe("TimeSpinner in Chromium", () => {
 
     // A flick down on the second wheel stops at its first value.
     await touchDrag(s.second, [10, 20, 30], 10);
-    await settled(s.reports, 3);
+    await settled(s, 3);
     expect(s.second.getAttribute("aria-valuenow")).toBe("10");
     await touchDrag(s.second, [10, 20, 30], 10);
-    await settled(s.reports, 4);
+    await settled(s, 4);
     expect(s.second.getAttribute("aria-valuenow")).toBe("0");
     expectAtRest(s.second);
     const rows = [...s.second.querySelectorAll(".time-spinner__item")];
@@ -267,7 +272,7 @@ describe("TimeSpinner in Chromium", () => {
   ])("a fling interrupted by $interruption", ({ atRows, touch }) => {
     it("rests on a whole row, and the last report is the row it shows", async () => {
       const s = mount();
-      await settled(s.reports, 1);
+      await settled(s, 1);
       const from = minuteOffset(s.minute);
       await touchDrag(s.minute, [-10, -20, -30], 10);
       await glidedPast(s.minute, from, atRows);
@@ -285,21 +290,21 @@ describe("TimeSpinner in Chromium", () => {
 
   it("wraps the hour through a fling past 23", async () => {
     const s = mount();
-    await settled(s.reports, 1);
+    await settled(s, 1);
     await userEvent.click(s.hour);
     await userEvent.keyboard("{End}");
     expect(s.reports).toHaveLength(2);
     await touchDrag(s.hour, [-10, -20, -30], 10);
-    await settled(s.reports, 3);
+    await settled(s, 3);
     expect(s.hour.getAttribute("aria-valuenow")).toBe("2");
     expectAtRest(s.hour);
   });
 
   it("moves one row per mouse-wheel notch", async () => {
     const s = mount();
-    await settled(s.reports, 1);
+    await settled(s, 1);
     await userEvent.wheel(s.minute, { delta: { y: 100 } });
-    await settled(s.reports, 2);
+    await settled(s, 2);
     expect(s.minute.getAttribute("aria-valuenow")).toBe("38");
     expectAtRest(s.minute);
   });
@@ -309,13 +314,13 @@ describe("TimeSpinner in Chromium", () => {
       features: [{ name: "prefers-reduced-motion", value: "reduce" }],
     });
     const s = mount();
-    await settled(s.reports, 1);
+    await settled(s, 1);
     const frames: number[] = [];
     const watch = new MutationObserver(() => frames.push(rowPositions(s.minute)[2] ?? 0));
     watch.observe(s.minute, { subtree: true, attributes: true, attributeFilter: ["style"] });
     await touchDrag(s.minute, [-10, -20, -30], 10);
     const draggedTo = frames.length;
-    await settled(s.reports, 2);
+    await settled(s, 2);
     watch.disconnect();
     expect(s.minute.getAttribute("aria-valuenow")).toBe("42");
     expectAtRest(s.minute);
@@ -326,7 +331,7 @@ describe("TimeSpinner in Chromium", () => {
 
   it("draws the selected row darker, with WCAG AA contrast on the pale green page", async () => {
     const s = mount();
-    await settled(s.reports, 1);
+    await settled(s, 1);
     const selected = s.hour.querySelector(".time-spinner__item--selected") as HTMLElement;
     const neighbour = s.hour.querySelectorAll<HTMLElement>(".time-spinner__item")[1] as HTMLElement;
     expect(getComputedStyle(selected).color).toBe("rgb(33, 33, 33)");
