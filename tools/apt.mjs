@@ -1,4 +1,4 @@
-// Installing the Debian packages the tests and the asset generator need, where a run can: as root, with apt.
+// Installing the Debian packages the tests and the asset generator need, as root with apt.
 import { execSync } from "node:child_process";
 import { onPath } from "./on_path.mjs";
 
