@@ -205,9 +205,12 @@ export function journey(name: EngineName, title: string): void {
       await expect
         .poll(async () => (await mediaState(session)).playbackState, { timeout: 10_000 })
         .toBe("paused");
+      expect((await audioState(session))?.paused).toBe(true);
+      // The element's pause event comes a task after its state.
+      await expect
+        .poll(async () => (await audioState(session))?.events.at(-1), { timeout: 10_000 })
+        .toBe("pause");
       const paused = await audioState(session);
-      expect(paused?.paused).toBe(true);
-      expect(paused?.events.at(-1)).toBe("pause");
       const pausedAt = paused?.currentTime ?? Number.NaN;
       // Nothing has started it again, and its time stands still, by the next tap.
       expect(await audioState(session)).toMatchObject({
