@@ -736,6 +736,11 @@ describe("sleep timer on a phone", () => {
       await expect.poll(() => dialog.isVisible()).toBe(true);
       await close();
       await expect.poll(() => dialog.isVisible()).toBe(false);
+      // Escape's dialog takes its history entry away with a back of its own: a Back pressed
+      // before that one has landed can be lost, so the screen's entry must be current first.
+      await expect
+        .poll(() => page.evaluate(() => (history.state as { overlay?: number } | null)?.overlay))
+        .toBeUndefined();
       expect(await heading.isVisible()).toBe(true);
       expect(new URL(page.url()).pathname).toBe("/timer");
       expect(await page.getByRole("button", { name: "ยกเลิกตั้งเวลา" }).isVisible()).toBe(true);
