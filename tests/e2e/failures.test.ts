@@ -2,11 +2,11 @@
 // first visit whose first recording did not come, a browser that loads nothing before a tap, and
 // the timer screen's code missing. Every test here, as every e2e test, also fails on an uncaught
 // error of the page (no_page_errors.ts).
-import type { Browser, BrowserContext, Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import type { BrowserContext, Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
 import {
   audioState,
-  launchBrowser,
+  browserPerFile,
   mediaState,
   type OpenAppOptions,
   type OpenedApp,
@@ -14,24 +14,11 @@ import {
   waitForAppStart,
 } from "./harness";
 
-let browser: Browser;
+const browser = browserPerFile();
 let app: OpenedApp | undefined;
 
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
-
-afterEach(async () => {
-  await app?.context.close();
-  app = undefined;
-});
-
 async function open(prepare?: OpenAppOptions["prepare"]): Promise<OpenedApp> {
-  app = await openApp(browser, { device: "phone", serviceWorkers: "block", prepare });
+  app = await openApp(browser(), { device: "phone", serviceWorkers: "block", prepare });
   await waitForAppStart(app.page);
   return app;
 }

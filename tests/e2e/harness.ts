@@ -15,7 +15,7 @@ import {
   type Page,
 } from "playwright-core";
 import sharp from "sharp";
-import { inject } from "vitest";
+import { afterAll, afterEach, beforeAll, inject } from "vitest";
 import { chromiumArgs, findChromium, phoneProfile } from "../../tools/chromium.mjs";
 
 /** The URL of `path` in the served app ("/" by default). */
@@ -29,6 +29,27 @@ export function distDir(): string {
 }
 
 /** The system's Chromium, headless, with the flags every run on this kind of machine needs. */
+/**
+ * One Chromium for the test file that calls this at its top, with every context a test opened in
+ * it closed after that test: the returned function gives the browser once the file has started.
+ */
+export function browserPerFile(): () => Browser {
+  let browser: Browser | undefined;
+  beforeAll(async () => {
+    browser = await launchBrowser();
+  });
+  afterEach(async () => {
+    await Promise.all(browser?.contexts().map((context) => context.close()) ?? []);
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+  return () => {
+    if (!browser) throw new Error("The browser is there once the test file has started");
+    return browser;
+  };
+}
+
 export async function launchBrowser(): Promise<Browser> {
   const executablePath = findChromium();
   if (!executablePath) {

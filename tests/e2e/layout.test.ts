@@ -1,32 +1,19 @@
 // The screens at the sizes the app's users have, with the phone's text at its usual size and at
 // 200 % (the largest Android offers): no text cut off or spilling out of its box, no control over
 // another, every wheel digit inside its row; at 100 % the screens keep their given sizes.
-import type { Browser, Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
 import {
+  browserPerFile,
   interstitialPicture,
-  launchBrowser,
   type OpenedApp,
   openApp,
   setTextSize,
   waitForAppStart,
 } from "./harness";
 
-let browser: Browser;
+const browser = browserPerFile();
 let app: OpenedApp | undefined;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
-
-afterEach(async () => {
-  await app?.context.close();
-  app = undefined;
-});
 
 /**
  * What is wrong with the layout as drawn now: texts overflowing their box or any box around
@@ -164,7 +151,7 @@ const cases = windows.flatMap(([width, height]) =>
 
 describe.each(cases)("at $width × $height, text at $text %", ({ width, height, text }) => {
   it("draws the home screen, the timer screen, its countdown (there and at home), its dialog and the interstitial whole and apart", async () => {
-    app = await openApp(browser, {
+    app = await openApp(browser(), {
       device: "phone",
       viewport: { width, height },
       serviceWorkers: "block",

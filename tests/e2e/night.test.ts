@@ -2,31 +2,18 @@
 // luminance under 0.25, from screenshots), the status bar's colour follows, and the light theme
 // keeps its pale green page.
 import { mkdirSync } from "node:fs";
-import type { Browser, Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { launchBrowser, meanLuminance, type OpenedApp, openApp, waitForAppStart } from "./harness";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { browserPerFile, meanLuminance, type OpenedApp, openApp, waitForAppStart } from "./harness";
 
 // Set UPDATE_DOCS=1 to refresh the README's screenshot of the timer screen at night.
 const docs = process.env.UPDATE_DOCS ? new URL("../../docs/", import.meta.url) : undefined;
 
-let browser: Browser;
+const browser = browserPerFile();
 let app: OpenedApp | undefined;
 
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
-
-afterEach(async () => {
-  await app?.context.close();
-  app = undefined;
-});
-
 async function open(colorScheme: "light" | "dark"): Promise<Page> {
-  app = await openApp(browser, { device: "phone", serviceWorkers: "block", colorScheme });
+  app = await openApp(browser(), { device: "phone", serviceWorkers: "block", colorScheme });
   await waitForAppStart(app.page);
   return app.page;
 }

@@ -1,15 +1,15 @@
 // The whole app in Chromium on a phone (Android, touch, ads on) and on a desktop (no ads): the
 // screens, the media session they drive, the endless repeat and the sleep timer.
 import { mkdirSync } from "node:fs";
-import type { Browser, Page } from "playwright-core";
+import type { Page } from "playwright-core";
 import sharp from "sharp";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import {
   audioState,
+  browserPerFile,
   type Device,
   decodedPictures,
   interstitialPicture,
-  launchBrowser,
   mediaState,
   type OpenedApp,
   openApp,
@@ -40,24 +40,11 @@ async function shoot(page: Page, name: string) {
   });
 }
 
-let browser: Browser;
+const browser = browserPerFile();
 let app: OpenedApp | undefined;
 
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
-
-afterEach(async () => {
-  await app?.context.close();
-  app = undefined;
-});
-
 async function open(device: Device): Promise<Page> {
-  app = await openApp(browser, { device, serviceWorkers: "block" });
+  app = await openApp(browser(), { device, serviceWorkers: "block" });
   await waitForAppStart(app.page);
   return app.page;
 }
@@ -246,7 +233,7 @@ describe.each(["phone", "desktop"] as const)("launch on a %s", (device) => {
   });
 
   it("paints the tiles from the page's HTML before any script runs, and the script takes them over node for node", async () => {
-    app = await openApp(browser, { device, serviceWorkers: "block", holdScripts: true });
+    app = await openApp(browser(), { device, serviceWorkers: "block", holdScripts: true });
     const { page } = app;
     await page.waitForFunction(
       () =>
@@ -312,7 +299,7 @@ function backgroundShown(page: Page): Promise<string | null> {
 
 describe("before the script runs", () => {
   it("paints the background picture with the tiles, and the script keeps that picture", async () => {
-    app = await openApp(browser, { device: "phone", serviceWorkers: "block", holdScripts: true });
+    app = await openApp(browser(), { device: "phone", serviceWorkers: "block", holdScripts: true });
     const { page } = app;
     await tilesPainted(page);
     await expect.poll(() => backgroundShown(page)).not.toBeNull();
@@ -332,7 +319,7 @@ describe("before the script runs", () => {
   });
 
   it("plays a tile tapped before the script ran, with its ripple at the tap, once the script is there", async () => {
-    app = await openApp(browser, { device: "phone", serviceWorkers: "block", holdScripts: true });
+    app = await openApp(browser(), { device: "phone", serviceWorkers: "block", holdScripts: true });
     const { page } = app;
     await tilesPainted(page);
     await tile(page, "3.Sorvanta 3").tap();

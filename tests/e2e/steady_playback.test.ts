@@ -1,28 +1,15 @@
 // While a bird plays and nobody touches the phone, only the sound moves: a wrap of the endless
 // repeat redraws nothing, and the page restyles (almost) nothing, as the battery wants on a phone
 // left playing with its screen on all night.
-import type { Browser, Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { audioState, launchBrowser, type OpenedApp, openApp, waitForAppStart } from "./harness";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { audioState, browserPerFile, type OpenedApp, openApp, waitForAppStart } from "./harness";
 
-let browser: Browser;
+const browser = browserPerFile();
 let app: OpenedApp | undefined;
 
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
-
-afterEach(async () => {
-  await app?.context.close();
-  app = undefined;
-});
-
 async function open(): Promise<Page> {
-  app = await openApp(browser, { device: "phone", serviceWorkers: "block" });
+  app = await openApp(browser(), { device: "phone", serviceWorkers: "block" });
   await waitForAppStart(app.page);
   return app.page;
 }
