@@ -6,19 +6,81 @@ import { appURL, launchBrowser, type OpenedApp, openApp, waitForAppStart } from 
 
 const notice = "พื้นที่ในเครื่องไม่พอ จึงเก็บแอปไว้ฟังแบบออฟไลน์ไม่ได้ ยังฟังได้เมื่อต่ออินเทอร์เน็ต";
 
-interface NoticeWindow {
+interface RecordingWindow {
   __workerMessages?: unknown[];
+  __statusTexts?: string[];
+  __installs?: string[];
 }
 
-/** Records every message a service worker posts to the page, from before the app's scripts run. */
-function recordWorkerMessages(): void {
+/**
+ * Records, from before the app's scripts run, every message a service worker posts to the page,
+ * every text the page's status region shows, and how each install the page starts ends: the
+ * test process may come to look long after any of them.
+ */
+function recordOfflineSetUp(): void {
+  const recorded = window as RecordingWindow;
   const messages: unknown[] = [];
-  Object.defineProperty(window, "__workerMessages", { value: messages, configurable: true });
+  const statusTexts: string[] = [];
+  const installs: string[] = [];
+  Object.assign(recorded, {
+    __workerMessages: messages,
+    __statusTexts: statusTexts,
+    __installs: installs,
+  });
   navigator.serviceWorker.addEventListener("message", (event) => messages.push(event.data));
+  let lastStatus = "";
+  new MutationObserver(() => {
+    const text = document.querySelector('[role="status"]')?.textContent ?? "";
+    if (text !== lastStatus && text !== "") statusTexts.push(text);
+    lastStatus = text;
+  }).observe(document, { subtree: true, childList: true, characterData: true });
+  const register = ServiceWorkerContainer.prototype.register;
+  ServiceWorkerContainer.prototype.register = function (...args) {
+    const index = installs.push("registering") - 1;
+    const registered = register.apply(this, args);
+    registered.then(
+      (registration) => {
+        const worker = registration.installing;
+        if (!worker) {
+          installs[index] = "none started";
+          return;
+        }
+        installs[index] = "installing";
+        worker.addEventListener("statechange", () => {
+          if (worker.state === "redundant") installs[index] = "failed";
+          else if (worker.state === "installed") installs[index] = "installed";
+        });
+      },
+      (error: unknown) => {
+        installs[index] = `not registered: ${String(error)}`;
+      },
+    );
+    return registered;
+  };
 }
 
-function workerMessages(page: Page): Promise<unknown[]> {
-  return page.evaluate(() => [...((window as NoticeWindow).__workerMessages ?? [])]);
+function recorded<Key extends keyof RecordingWindow>(
+  page: Page,
+  key: Key,
+): Promise<NonNullable<RecordingWindow[Key]>> {
+  return page.evaluate((name) => [...((window as RecordingWindow)[name] ?? [])], key) as Promise<
+    NonNullable<RecordingWindow[Key]>
+  >;
+}
+
+/** How the install the page started ends: "failed", "installed", "none started"… */
+async function installOutcome(page: Page): Promise<string | undefined> {
+  await page.waitForFunction(
+    () => {
+      const installs = (window as RecordingWindow).__installs ?? [];
+      return (
+        installs.length > 0 && !installs.some((state) => /^(registering|installing)$/.test(state))
+      );
+    },
+    undefined,
+    { timeout: 30_000, polling: 100 },
+  );
+  return (await recorded(page, "__installs")).join(", ");
 }
 
 /** Everything in the origin's caches, by URL. */
@@ -29,24 +91,6 @@ function cachedURLs(page: Page): Promise<string[]> {
       for (const request of await (await caches.open(name)).keys()) urls.push(request.url);
     return urls;
   });
-}
-
-/**
- * Waits for the install that `launch` sets off to end in failure: the worker script is fetched,
- * and the registration goes with the failed install (it has no worker to keep).
- */
-async function installFails(page: Page, launch: () => Promise<unknown>): Promise<void> {
-  const script = page.context().waitForEvent("request", {
-    predicate: (request) => request.url() === appURL("/sw.js"),
-    timeout: 30_000,
-  });
-  await launch();
-  await script;
-  await page.waitForFunction(
-    async () => (await navigator.serviceWorker.getRegistration()) === undefined,
-    undefined,
-    { timeout: 30_000, polling: 100 },
-  );
 }
 
 describe("a phone without room for the offline copy", () => {
@@ -67,7 +111,7 @@ describe("a phone without room for the offline copy", () => {
           origin: new URL(appURL()).origin,
           quotaSize: 1024 * 1024,
         });
-        await context.addInitScript(recordWorkerMessages);
+        await context.addInitScript(recordOfflineSetUp);
         context.on("request", (request: Request) => {
           if (request.serviceWorker()) workerRequests.push(new URL(request.url()).pathname);
         });
@@ -82,11 +126,9 @@ describe("a phone without room for the offline copy", () => {
 
   it("says once, briefly, that it cannot keep an offline copy, and leaves no partial copy", async () => {
     const { page } = app;
-    await installFails(page, async () => {});
-    await expect
-      .poll(() => page.getByRole("status").textContent(), { timeout: 10_000 })
-      .toBe(notice);
-    expect(await workerMessages(page)).toEqual([{ type: "offline-copy-no-room" }]);
+    expect(await installOutcome(page)).toBe("failed");
+    await expect.poll(() => recorded(page, "__statusTexts"), { timeout: 10_000 }).toEqual([notice]);
+    expect(await recorded(page, "__workerMessages")).toEqual([{ type: "offline-copy-no-room" }]);
     expect(await cachedURLs(page)).toEqual(
       // Only the worker's note of the shortage, which keeps the next visits from downloading.
       [expect.stringMatching(/\/no-room$/)],
@@ -105,11 +147,10 @@ describe("a phone without room for the offline copy", () => {
   it("the next visit downloads no recording again and says nothing, and the app plays online", async () => {
     const { page } = app;
     const before = workerRequests.length;
-    await installFails(page, () => page.reload());
+    await page.reload();
     await waitForAppStart(page);
+    expect(await installOutcome(page)).toBe("failed");
     expect(workerRequests.slice(before).filter((path) => path !== "/sw.js")).toEqual([]);
-    expect(await workerMessages(page)).toEqual([]);
-    expect(await page.getByRole("status").textContent()).toBe("");
     expect(await cachedURLs(page)).toHaveLength(1);
     await page.getByRole("button", { name: "4.Sorvanta 4", exact: true }).tap();
     await expect
@@ -122,5 +163,8 @@ describe("a phone without room for the offline copy", () => {
         { timeout: 15_000 },
       )
       .toMatch(/pirenu4\.mp3$/);
+    // Seconds after the failed install, which would have come with any message.
+    expect(await recorded(page, "__workerMessages")).toEqual([]);
+    expect(await recorded(page, "__statusTexts")).toEqual([]);
   });
 });
