@@ -107,6 +107,30 @@ export function installProbe(options: ProbeOptions): void {
 }
 
 /**
+ * In the page: resolves true once `target` takes taps (it is not `aria-disabled`, as a busy
+ * button is), or false when `timeoutMs` has passed first.
+ */
+export function whenTakesTaps(target: Element, timeoutMs: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const takesTaps = () => target.getAttribute("aria-disabled") !== "true";
+    if (takesTaps()) {
+      resolve(true);
+      return;
+    }
+    const observer = new MutationObserver(() => {
+      if (takesTaps()) finish(true);
+    });
+    const timer = setTimeout(() => finish(false), timeoutMs);
+    const finish = (result: boolean) => {
+      observer.disconnect();
+      clearTimeout(timer);
+      resolve(result);
+    };
+    observer.observe(target, { attributes: true, attributeFilter: ["aria-disabled"] });
+  });
+}
+
+/**
  * The probe's lines and errors of every document the driver has left, and of the current one:
  * call `leaving` before each navigation.
  */

@@ -7,7 +7,14 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import puppeteer, { type ElementHandle, type KeyInput } from "puppeteer-core";
 import { findFirefox } from "../../../tools/engines.mjs";
-import { type EngineDriver, installProbe, ProbeLog, phoneViewport, type Role } from "../driver";
+import {
+  type EngineDriver,
+  installProbe,
+  ProbeLog,
+  phoneViewport,
+  type Role,
+  whenTakesTaps,
+} from "../driver";
 
 const findTimeout = 10_000;
 
@@ -80,12 +87,8 @@ export async function launchFirefox(env: Readonly<Record<string, string>>): Prom
     },
     tap: (role, name) =>
       using(role, name, async (element) => {
-        const deadline = Date.now() + findTimeout;
-        while (
-          await element.evaluate((target) => target.getAttribute("aria-disabled") === "true")
-        ) {
-          if (Date.now() >= deadline) throw new Error(`The ${role} "${name}" takes no tap`);
-          await new Promise((resolve) => setTimeout(resolve, 100));
+        if (!(await element.evaluate(whenTakesTaps, findTimeout))) {
+          throw new Error(`The ${role} "${name}" takes no tap`);
         }
         await element.click();
       }),

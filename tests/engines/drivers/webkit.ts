@@ -15,6 +15,7 @@ import {
   ProbeLog,
   phoneViewport,
   type Role,
+  whenTakesTaps,
 } from "../driver";
 import { type Program, start, waitFor } from "../processes";
 
@@ -150,12 +151,9 @@ export async function launchWebKit(env: Readonly<Record<string, string>>): Promi
     reload: () => navigate(() => driver.navigate().refresh()),
     back: () => navigate(() => driver.navigate().back()),
     async tap(role, name) {
-      const deadline = Date.now() + findTimeout;
-      let element = await find(role, name);
-      while ((await element.getAttribute("aria-disabled")) === "true") {
-        if (Date.now() >= deadline) throw new Error(`The ${role} "${name}" takes no tap`);
-        await new Promise((resolve) => setTimeout(resolve, 100));
-        element = await find(role, name);
+      const element = await find(role, name);
+      if (!(await driver.executeScript(whenTakesTaps, element, findTimeout))) {
+        throw new Error(`The ${role} "${name}" takes no tap`);
       }
       await element.click();
     },
