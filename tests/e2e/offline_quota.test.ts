@@ -104,12 +104,14 @@ describe("a phone without room for the offline copy", () => {
     app = await openApp(browser, {
       device: "phone",
       prepare: async (context) => {
-        // A megabyte for the origin, where the copy takes nearly three.
+        // Less room than any one recording takes, where the copy takes nearly three megabytes.
+        // Each write is refused on its own: under a larger quota the cache may take several
+        // writes at once that together exceed it, as it did on a loaded machine.
         const holder = await context.newPage();
         quota = await context.newCDPSession(holder);
         await quota.send("Storage.overrideQuotaForOrigin", {
           origin: new URL(appURL()).origin,
-          quotaSize: 1024 * 1024,
+          quotaSize: 128 * 1024,
         });
         await context.addInitScript(recordOfflineSetUp);
         context.on("request", (request: Request) => {
