@@ -2,7 +2,8 @@
 // system's Chromium: `npm run lighthouse` builds the app into a folder of its own, serves it on a
 // free port of 127.0.0.1 as a static host does (gzip, byte ranges, caching), runs the audit a
 // few times and prints each run's score and timings and their median score. LIGHTHOUSE_RUNS sets
-// how many runs (3 by default); LIGHTHOUSE_REPORT=<file.html> keeps the last run's report.
+// how many runs (3 by default); LIGHTHOUSE_REPORT=<file.html> keeps the last run's report. Each
+// run also names the requests its simulated largest paint waits for (bench/lib/lighthouse_graph.mjs).
 // Not part of `npm test`: it measures, and the machine is shared.
 import { rmSync, writeFileSync } from "node:fs";
 import { createServer } from "node:net";
@@ -11,6 +12,7 @@ import * as chromeLauncher from "chrome-launcher";
 import lighthouse from "lighthouse";
 import { chromiumArgs, findChromium } from "../tools/chromium.mjs";
 import { buildApp } from "./lib/build.mjs";
+import { describeLargestPaintRequests } from "./lib/lighthouse_graph.mjs";
 import { startServer } from "./lib/server.mjs";
 
 const runs = Number(process.env.LIGHTHOUSE_RUNS ?? 3);
@@ -75,6 +77,7 @@ async function main() {
           .map(([id, name]) => `${name} ${lhr.audits[id]?.displayValue ?? "?"}`)
           .join(", ");
         console.log(`run ${run}: performance ${score.toFixed(2)} (${timings})`);
+        console.log(`  ${describeLargestPaintRequests(lhr)}`);
         if (run === runs && process.env.LIGHTHOUSE_REPORT) {
           writeFileSync(process.env.LIGHTHOUSE_REPORT, String(result.report));
         }

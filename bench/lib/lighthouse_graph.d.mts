@@ -1,0 +1,22 @@
+/** A request of a Lighthouse run, as its network-requests audit lists it (times in ms from the navigation's start). */
+export interface Request {
+  readonly url: string;
+  readonly networkRequestTime: number;
+  /** -1 for a request that never finished. */
+  readonly networkEndTime: number;
+  readonly transferSize: number;
+  readonly resourceType?: string;
+}
+
+/** The part of a Lighthouse result these read. */
+export interface LighthouseResult {
+  readonly audits: Record<string, { readonly details?: { readonly items?: readonly unknown[] } }>;
+}
+
+export function requestsBeforeLargestPaint(lhr: LighthouseResult): {
+  paintMs: number;
+  requests: Request[];
+  bytes: number;
+};
+
+export function describeLargestPaintRequests(lhr: LighthouseResult, shown?: number): string;
