@@ -7,11 +7,12 @@
 // picks the background before the first paint and keeps a tap made before the script runs.
 import { renderToString } from "preact-render-to-string";
 import { MyApp } from "./main";
-import { catalogue } from "./page_manager";
+import { catalogue, catalogueArtwork } from "./page_manager";
 import { provideAdsService } from "./platform/ads/ads";
 import { FakeAdsService } from "./platform/ads/fake_ads_service";
 import { appUrl } from "./platform/page/app_url";
 import { earlyPageScript } from "./platform/page/early_page";
+import { webpBeside } from "./platform/ui/picture";
 import { rippleKeyframes, rippleTiming } from "./platform/ui/ripple";
 import { StaticRender } from "./platform/ui/static_render";
 import { pageAudioId } from "./services/audio_handler";
@@ -57,6 +58,7 @@ export async function renderFirstFrame(): Promise<FirstFrame> {
   const script = earlyPageScript({
     backgrounds: backgroundImages.map((key) => appUrl(key)),
     ripple: [rippleKeyframes, rippleTiming],
+    tiles: catalogueArtwork().map((png) => webpBeside(appUrl(png))),
   });
   return { app, audio, script };
 }

@@ -101,7 +101,7 @@ describe("home screen", () => {
     });
     const backgrounds = [1, 2, 3, 4, 5].map((n) => `/assets/images/bg_full${n}.png`);
     const ripple: [Keyframe[], KeyframeAnimationOptions] = [[], {}];
-    installEarlyPage(window, { backgrounds, ripple });
+    installEarlyPage(window, { backgrounds, ripple, tiles: [] });
     try {
       const shown = [];
       for (let build = 0; build < 3; build++) {
@@ -125,6 +125,7 @@ describe("home screen", () => {
     installEarlyPage(window, {
       backgrounds: ["/a.png"],
       ripple,
+      tiles: [],
     });
     try {
       // The tiles as the page's HTML drew them, before the script.

@@ -9,9 +9,11 @@ import {
 } from "./early_page";
 
 const backgrounds = [1, 2, 3, 4, 5].map((n) => `/assets/images/bg_full${n}.png`);
+const tilePictures = [1, 2, 3].map((n) => `/assets/images/pirenu${n}.webp`);
 const options: EarlyPageOptions = {
   backgrounds,
   ripple: [[{ opacity: 1 }, { opacity: 0 }], { duration: 350 }],
+  tiles: tilePictures,
 };
 
 /** The tiles as the page's HTML draws them, each with its ripple surface. */
@@ -85,6 +87,33 @@ describe("the page's inline script, before the first paint", () => {
       expect(earlyPage(window)?.takeOver()?.background).toBe(`/assets/images/bg_full${n}.png`);
     },
   );
+
+  it.each([
+    ["a warm start (a service worker controls the page)", {}, tilePictures],
+    ["a cold start", null, []],
+  ])("asks for the tiles' pictures at once on %s", (_, controller, asked) => {
+    Object.defineProperty(navigator, "serviceWorker", {
+      value: { controller },
+      configurable: true,
+    });
+    const requested: string[] = [];
+    const src = Object.getOwnPropertyDescriptor(HTMLImageElement.prototype, "src");
+    vi.spyOn(HTMLImageElement.prototype, "src", "set").mockImplementation(function (
+      this: HTMLImageElement,
+      value: string,
+    ) {
+      requested.push(value);
+      src?.set?.call(this, value);
+    });
+    try {
+      installEarlyPage(window, options);
+    } finally {
+      // The instance's own property goes, and the page's own (if any) shows again.
+      delete (navigator as unknown as Record<string, unknown>).serviceWorker;
+    }
+    const background = earlyPage(window)?.takeOver()?.background ?? "";
+    expect(requested).toEqual([background.replace(/\.png$/, ".webp"), ...asked]);
+  });
 
   it("is whole in its own text: the page runs it with nothing else of the app", () => {
     const { tiles, ripples } = drawTiles();

@@ -33,6 +33,8 @@ export interface EarlyPageOptions {
   readonly backgrounds: readonly string[];
   /** The ripple a kept tap plays on its tile's `.tile__ripple`: `animate`'s arguments. */
   readonly ripple: readonly [Keyframe[], KeyframeAnimationOptions];
+  /** The tiles' pictures as the page shows them (WebP), asked for at once on a warm start. */
+  readonly tiles: readonly string[];
 }
 
 /**
@@ -40,7 +42,10 @@ export interface EarlyPageOptions {
  * nothing from outside its own body: the rest comes in `options`, and the two constants it
  * shares with the app are written out here again (the tests hold them equal).
  */
-export function installEarlyPage(page: Window, { backgrounds, ripple }: EarlyPageOptions): void {
+export function installEarlyPage(
+  page: Window,
+  { backgrounds, ripple, tiles }: EarlyPageOptions,
+): void {
   const holdLimitMs = 500; // tapHoldLimitMs
   const key = "__earlyPage"; // earlyPageKey
   const document = page.document;
@@ -61,6 +66,11 @@ export function installEarlyPage(page: Window, { backgrounds, ripple }: EarlyPag
   // Asked for now, rather than once the stylesheet has come and styled the element: it is the
   // first screen's largest picture.
   new Image().src = webp;
+  // A warm start is one where the service worker controls the page: it answers from its copy at
+  // once, yet the tiles' pictures wait for the parser, which yields before the body. Chromium's
+  // preload scanner would ask for them sooner, but it issues nothing from a document with a
+  // policy <meta>. A cold start leaves its network to the order the page asks in.
+  if (page.navigator.serviceWorker?.controller) for (const tile of tiles) new Image().src = tile;
 
   let down: { tile: Element | null | undefined; at: number } | undefined;
   let tap: number | undefined;
