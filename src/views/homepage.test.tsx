@@ -338,6 +338,8 @@ describe("play button", () => {
       disabled: button.getAttribute("aria-disabled"),
       pressed: button.getAttribute("aria-pressed"),
       described: noteId ? document.getElementById(noteId)?.textContent : undefined,
+      // A description the layout skips: words laid out on the first frame cost it font lookups.
+      noteLaidOut: noteId ? document.getElementById(noteId)?.hidden === false : undefined,
       title: button.getAttribute("title"),
     };
   };
@@ -347,6 +349,7 @@ describe("play button", () => {
     disabled: "true",
     pressed: null,
     described: "กำลังโหลด",
+    noteLaidOut: false,
     title: "เล่น/หยุด",
   };
   const buttonLook = (pressed: boolean) => ({
@@ -355,6 +358,7 @@ describe("play button", () => {
     disabled: "false",
     pressed: String(pressed),
     described: undefined,
+    noteLaidOut: undefined,
     title: "เล่น/หยุด",
   });
 

@@ -324,9 +324,12 @@ export function PlayButton() {
           <Icon name={playing ? "pause" : "play"} size={40} />
         )}
       </button>
-      {/* Beside the button, not in it: words inside would name it in place of its tooltip. */}
+      {/* Beside the button, not in it: words inside would name it in place of its tooltip.
+          Hidden, as a description may be: the first frame then lays out no text, where these
+          words had Chromium's layout wait on the browser process for a Thai face of the
+          system's, half of that frame's font look-ups. */}
       {loading && (
-        <span id={loadingNoteId} class="play-button__note">
+        <span id={loadingNoteId} class="play-button__note" hidden>
           กำลังโหลด
         </span>
       )}
