@@ -54,6 +54,7 @@ function touch(target: Element, holdMs = 80, { scrolls = false } = {}) {
 const root = () => document.documentElement.style;
 
 afterEach(() => {
+  vi.useRealTimers();
   vi.restoreAllMocks();
   earlyPage(window)?.takeOver();
   delete (window as unknown as Record<string, unknown>)[earlyPageKey];
@@ -91,7 +92,8 @@ describe("the page's inline script, before the first paint", () => {
   it.each([
     ["a warm start (a service worker controls the page)", {}, tilePictures],
     ["a cold start", null, []],
-  ])("asks for the tiles' pictures at once on %s", (_, controller, asked) => {
+  ])("asks for the tiles' pictures once the head is parsed on %s", (_, controller, asked) => {
+    vi.useFakeTimers();
     Object.defineProperty(navigator, "serviceWorker", {
       value: { controller },
       configurable: true,
@@ -112,7 +114,11 @@ describe("the page's inline script, before the first paint", () => {
       delete (navigator as unknown as Record<string, unknown>).serviceWorker;
     }
     const background = earlyPage(window)?.takeOver()?.background ?? "";
-    expect(requested).toEqual([background.replace(/\.png$/, ".webp"), ...asked]);
+    const webp = background.replace(/\.png$/, ".webp");
+    // The stylesheet and the module script, further down the head, are asked for first.
+    expect(requested).toEqual([webp]);
+    vi.runAllTimers();
+    expect(requested).toEqual([webp, ...asked]);
   });
 
   it("is whole in its own text: the page runs it with nothing else of the app", () => {

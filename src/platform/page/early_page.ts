@@ -69,8 +69,13 @@ export function installEarlyPage(
   // A warm start is one where the service worker controls the page: it answers from its copy at
   // once, yet the tiles' pictures wait for the parser, which yields before the body. Chromium's
   // preload scanner would ask for them sooner, but it issues nothing from a document with a
-  // policy <meta>. A cold start leaves its network to the order the page asks in.
-  if (page.navigator.serviceWorker?.controller) for (const tile of tiles) new Image().src = tile;
+  // policy <meta>. Asked for once the head is parsed, they come after its stylesheet and script,
+  // in the scanner's order. A cold start leaves its network to the order the page asks in.
+  if (page.navigator.serviceWorker?.controller) {
+    page.setTimeout(() => {
+      for (const tile of tiles) new Image().src = tile;
+    });
+  }
 
   let down: { tile: Element | null | undefined; at: number } | undefined;
   let tap: number | undefined;
