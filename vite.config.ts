@@ -176,6 +176,40 @@ function firstFrame(): Plugin {
   };
 }
 
+/** Where Vite's build imports its loader for lazily imported modules from. */
+const viteImportLoaderId = "\0vite/preload-helper.js";
+
+/**
+ * The app's own loader for lazily imported modules and their stylesheets
+ * (src/platform/page/lazy_styles.ts) in place of Vite's, which is three times its size and part of
+ * every first visit. A build that lazily imports a module but no longer asks for the loader by
+ * that name (a newer Vite) stops, rather than ship Vite's silently.
+ */
+function lazyStylesLoader(): Plugin {
+  const ownLoader = fileURLToPath(new URL("./src/platform/page/lazy_styles.ts", import.meta.url));
+  let used = false;
+  return {
+    name: "lazy-styles-loader",
+    apply: "build",
+    enforce: "pre",
+    resolveId(id) {
+      if (id !== viteImportLoaderId) return undefined;
+      used = true;
+      return ownLoader;
+    },
+    generateBundle(_options, bundle) {
+      const lazy = Object.values(bundle).some(
+        (file) => file.type === "chunk" && file.dynamicImports.length > 0,
+      );
+      if (lazy && !used) {
+        throw new Error(
+          `Vite's build no longer imports ${viteImportLoaderId}: see lazyStylesLoader`,
+        );
+      }
+    },
+  };
+}
+
 /** Stops a build whose ad-unit settings are malformed, naming them: the app would run without ads. */
 function adUnitSettingsCheck(): Plugin {
   return {
@@ -189,6 +223,7 @@ function adUnitSettingsCheck(): Plugin {
 
 export default defineConfig({
   plugins: [
+    lazyStylesLoader(),
     adUnitSettingsCheck(),
     iconPaths(),
     preact(),
@@ -299,9 +334,10 @@ export default defineConfig({
   ],
   build: {
     target: "es2022",
-    // Vite puts this polyfill into the entry chunk, not inline, so the policy would allow it; it is
-    // off all the same, as every browser the app targets has modulepreload (Safari since 17).
-    modulePreload: { polyfill: false },
+    // No modulepreload links for a lazily imported module's scripts: the timer screen's code is
+    // one chunk, whose import asks for it anyway, and the loader (lazyStylesLoader) only brings
+    // in stylesheets.
+    modulePreload: false,
   },
   preview: {
     // Strict: a busy port stops the server with a word, rather than moving it somewhere unsaid.
