@@ -5,6 +5,7 @@ import { Window } from "happy-dom";
 import { createServer, defineConfig, minify, type Plugin, type ResolvedConfig } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
 import { malformedAdUnitSettings } from "./src/ads/adshelper.ts";
+import { precacheItem } from "./src/worker/precache_list.ts";
 import { headersFor, pagePolicy, readHeaderRules } from "./tools/hosting_headers.mjs";
 import { iconPaths } from "./tools/icon_paths.mjs";
 import { previewPort } from "./tools/preview_port.mjs";
@@ -81,6 +82,9 @@ function contentSecurityPolicyMeta(): Plugin {
     },
   };
 }
+
+/** The web app manifest's file, as the plugin writes it. */
+const webManifestFile = "manifest.webmanifest";
 
 /** Characters of a precached file's revision: 24 bits of its hash, enough to tell a version from the next. */
 const revisionLength = 6;
@@ -304,6 +308,8 @@ export default defineConfig({
           "assets/audios/*.mp3",
           "icons/*.png",
           "favicon.svg",
+          // Listed by the plugin too, after the list above is made: see `integration` below.
+          "manifest.webmanifest",
         ],
         // Only what Vite emits has a content hash in its name (assets/name-hash.ext). The files
         // copied from public/ (assets/audios/…, assets/images/…) keep their names, so they need a
@@ -313,21 +319,34 @@ export default defineConfig({
         // Generous, so that no packaged file is ever left out of the precache without a word.
         maximumFileSizeToCacheInBytes: 32 * 1024 * 1024,
         manifestTransforms: [
-          // Each file's size goes into the worker's list (the plugin drops `size` after this), so
-          // the worker can tell before downloading whether the phone has room for the copy.
+          // The worker's list in its compact form (src/worker/precache_list.ts), each file with its
+          // size, so the worker can tell before downloading whether the phone has room for the
+          // copy, and a few characters of its revision: a revision only tells one version of a
+          // file from the next, and the worker's script carries one for every picture and
+          // recording, on every first visit.
           async (entries) => ({
-            manifest: entries.map((entry) => ({ ...entry, bytes: entry.size })),
-          }),
-          // A revision only tells one version of a file from the next, so a few characters of
-          // its hash do: the worker's script carries one for every picture and recording, on
-          // every first visit.
-          async (entries) => ({
-            manifest: entries.map((entry) => ({
-              ...entry,
-              revision: entry.revision?.slice(0, revisionLength) ?? null,
-            })),
+            manifest: entries.map(
+              ({ url, size, revision }) =>
+                precacheItem({
+                  url,
+                  bytes: size,
+                  revision: revision?.slice(0, revisionLength) || null,
+                }),
+              // The plugin's type knows only the objects; it writes whatever the list holds.
+            ) as unknown as typeof entries,
           }),
         ],
+      },
+      integration: {
+        // The plugin adds the web app manifest to the precache list itself, with a whole hash for
+        // revision and no size, after the list's own transforms; the glob patterns above list it
+        // as every other file instead.
+        beforeBuildServiceWorker(options) {
+          options.injectManifest.additionalManifestEntries =
+            options.injectManifest.additionalManifestEntries?.filter(
+              (entry) => (typeof entry === "string" ? entry : entry.url) !== webManifestFile,
+            );
+        },
       },
       devOptions: { enabled: false },
     }),

@@ -1,10 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import {
-  type ManifestItem,
-  NoRoomError,
-  OfflineCopy,
-  type OfflineCopyOptions,
-} from "./offline_copy";
+import { NoRoomError, OfflineCopy, type OfflineCopyOptions } from "./offline_copy";
+import { type PrecacheItem, precacheItem } from "./precache_list";
 
 const scope = "https://app.example/";
 
@@ -73,15 +69,21 @@ const files: Record<string, string> = {
   "/assets/audios/pirenu2.mp3": "abcdefghij".repeat(100),
 };
 
-const manifest: ManifestItem[] = [
-  { url: "index.html", revision: "r1", bytes: files["/index.html"]?.length },
-  {
-    url: "assets/index-AbCdEf12.js",
-    revision: null,
-    bytes: files["/assets/index-AbCdEf12.js"]?.length,
-  },
-  { url: "assets/audios/pirenu1.mp3", revision: "a1", bytes: 1000 },
-  { url: "assets/audios/pirenu2.mp3", revision: "a2", bytes: 1000 },
+/** The size of a file the fake server holds. */
+function sizeOf(path: string): number {
+  return files[path]?.length ?? 0;
+}
+
+/** A file of the build's precache list. */
+function file(url: string, bytes: number, revision: string | null = null): PrecacheItem {
+  return precacheItem({ url, bytes, revision });
+}
+
+const manifest: PrecacheItem[] = [
+  file("index.html", sizeOf("/index.html"), "r1"),
+  file("assets/index-AbCdEf12.js", sizeOf("/assets/index-AbCdEf12.js")),
+  file("assets/audios/pirenu1.mp3", 1000, "a1"),
+  file("assets/audios/pirenu2.mp3", 1000, "a2"),
 ];
 
 let caches: FakeCaches;
@@ -103,7 +105,7 @@ const fakeFetch: OfflineCopyOptions["fetch"] = async (input, init) => {
   });
 };
 
-function offlineCopy(list: readonly ManifestItem[] = manifest): OfflineCopy {
+function offlineCopy(list: readonly PrecacheItem[] = manifest): OfflineCopy {
   return new OfflineCopy({
     caches: caches as unknown as CacheStorage,
     fetch: fakeFetch,
@@ -131,10 +133,10 @@ beforeEach(() => {
 });
 
 const allHeld = [
-  "/assets/audios/pirenu1.mp3?__WB_REVISION__=a1",
-  "/assets/audios/pirenu2.mp3?__WB_REVISION__=a2",
+  "/assets/audios/pirenu1.mp3?revision=a1",
+  "/assets/audios/pirenu2.mp3?revision=a2",
   "/assets/index-AbCdEf12.js",
-  "/index.html?__WB_REVISION__=r1",
+  "/index.html?revision=r1",
 ];
 
 describe("OfflineCopy.fill", () => {
@@ -155,10 +157,10 @@ describe("OfflineCopy.fill", () => {
   it("an update downloads only what changed, and drops what it no longer lists once in charge", async () => {
     await offlineCopy().fill();
     fetched = [];
-    const next: ManifestItem[] = [
-      { url: "index.html", revision: "r2", bytes: files["/index.html"]?.length },
-      { url: "assets/audios/pirenu1.mp3", revision: "a1", bytes: 1000 },
-      { url: "assets/audios/pirenu2.mp3", revision: "a2", bytes: 1000 },
+    const next: PrecacheItem[] = [
+      file("index.html", sizeOf("/index.html"), "r2"),
+      file("assets/audios/pirenu1.mp3", 1000, "a1"),
+      file("assets/audios/pirenu2.mp3", 1000, "a2"),
     ];
     const update = offlineCopy(next);
     expect(update.version).not.toBe(offlineCopy().version);
@@ -166,19 +168,16 @@ describe("OfflineCopy.fill", () => {
     expect(fetched.map((f) => f.path)).toEqual(["/index.html"]);
     await update.dropOutdated();
     expect(caches.held()).toEqual([
-      "/assets/audios/pirenu1.mp3?__WB_REVISION__=a1",
-      "/assets/audios/pirenu2.mp3?__WB_REVISION__=a2",
-      "/index.html?__WB_REVISION__=r2",
+      "/assets/audios/pirenu1.mp3?revision=a1",
+      "/assets/audios/pirenu2.mp3?revision=a2",
+      "/index.html?revision=r2",
     ]);
   });
 
   it("a failed download fails the install and keeps the earlier version whole", async () => {
     await offlineCopy().fill();
     failing.add("/index.html");
-    const next: ManifestItem[] = [
-      { url: "index.html", revision: "r2", bytes: 10 },
-      ...manifest.slice(1),
-    ];
+    const next: PrecacheItem[] = [file("index.html", 10, "r2"), ...manifest.slice(1)];
     await expect(offlineCopy(next).fill()).rejects.toThrow("Failed to fetch");
     expect(caches.held()).toEqual(allHeld);
   });
@@ -209,7 +208,7 @@ describe("OfflineCopy.fill", () => {
       });
       await copy.fill();
       expect(caching).toEqual(asked);
-      const stored = await caches.match(`${scope}assets/audios/pirenu1.mp3?__WB_REVISION__=a1`, {
+      const stored = await caches.match(`${scope}assets/audios/pirenu1.mp3?revision=a1`, {
         cacheName: "copy",
       });
       expect(stored?.status).toBe(200);
@@ -219,7 +218,7 @@ describe("OfflineCopy.fill", () => {
   );
 
   it("refuses a file the server does not answer with a 200", async () => {
-    const list: ManifestItem[] = [{ url: "gone.png", revision: "g", bytes: 1 }];
+    const list: PrecacheItem[] = [file("gone.png", 1, "g")];
     await expect(offlineCopy(list).fill()).rejects.toThrow("HTTP 404");
     expect(caches.held()).toEqual([]);
   });
@@ -239,7 +238,7 @@ describe("OfflineCopy.fill", () => {
       log,
     });
     await copy.fill();
-    const stored = await caches.match(`${scope}index.html?__WB_REVISION__=r1`, {
+    const stored = await caches.match(`${scope}index.html?revision=r1`, {
       cacheName: "copy",
     });
     expect(stored?.headers.get("content-length")).toBe(String(body.length));
@@ -252,10 +251,10 @@ describe("OfflineCopy.heal", () => {
   it("refills a cleared copy, and downloads only what is missing or damaged", async () => {
     await offlineCopy().fill();
     const store = caches.stores.get("copy");
-    store?.delete(`${scope}assets/audios/pirenu1.mp3?__WB_REVISION__=a1`);
+    store?.delete(`${scope}assets/audios/pirenu1.mp3?revision=a1`);
     // Cut short: it says 1000 bytes and holds 10.
     store?.set(
-      `${scope}assets/audios/pirenu2.mp3?__WB_REVISION__=a2`,
+      `${scope}assets/audios/pirenu2.mp3?revision=a2`,
       new Response("abcdefghij", { headers: { "Content-Length": "1000" } }),
     );
     fetched = [];
@@ -338,7 +337,7 @@ describe("OfflineCopy without room", () => {
   it("tries again, and says so again, for a new version", async () => {
     free = 100;
     await expect(offlineCopy().fill()).rejects.toBeInstanceOf(NoRoomError);
-    const next = [{ url: "index.html", revision: "r2", bytes: 50 }, ...manifest.slice(1)];
+    const next = [file("index.html", 50, "r2"), ...manifest.slice(1)];
     await expect(offlineCopy(next).fill()).rejects.toBeInstanceOf(NoRoomError);
     expect(onNoRoom).toHaveBeenCalledTimes(2);
   });
@@ -430,7 +429,7 @@ describe("OfflineCopy.respond", () => {
 
   it("fetches a file the copy has lost from the network, and mends the copy", async () => {
     online = true;
-    caches.stores.get("copy")?.delete(`${scope}assets/audios/pirenu1.mp3?__WB_REVISION__=a1`);
+    caches.stores.get("copy")?.delete(`${scope}assets/audios/pirenu1.mp3?revision=a1`);
     expect(await text("/assets/audios/pirenu1.mp3")).toEqual({
       status: 200,
       body: files["/assets/audios/pirenu1.mp3"],

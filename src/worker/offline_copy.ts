@@ -3,10 +3,7 @@
 // so that the tests can hand it small fakes.
 
 import { partialResponse } from "./byte_range";
-
-/** One file of the build's precache list: its address, its revision, its size in bytes. */
-export type ManifestItem =
-  string | { readonly url: string; readonly revision: string | null; readonly bytes?: number };
+import { type PrecacheItem, readPrecacheItem } from "./precache_list";
 
 export interface PrecacheEntry {
   /** The file's address, as the page asks for it (no query, no fragment). */
@@ -15,8 +12,8 @@ export interface PrecacheEntry {
   readonly key: string;
   /** Whether the file has a revision (its name stays the same when its content changes). */
   readonly revised: boolean;
-  /** The size the build gave it, when known. */
-  readonly bytes: number | undefined;
+  /** The size the build gave it. */
+  readonly bytes: number;
 }
 
 export interface OfflineCopyOptions {
@@ -28,7 +25,7 @@ export interface OfflineCopyOptions {
   readonly onLine: () => boolean;
   /** The worker's scope: the app's base address. */
   readonly scope: string;
-  readonly manifest: readonly ManifestItem[];
+  readonly manifest: readonly PrecacheItem[];
   /** The cache holding the copy, shared by every version of the app. */
   readonly cacheName: string;
   /** A cache of its own for what the worker remembers of a copy that found no room. */
@@ -43,7 +40,7 @@ export class NoRoomError extends Error {
   override name = "NoRoomError";
 }
 
-const revisionParameter = "__WB_REVISION__";
+const revisionParameter = "revision";
 
 /**
  * What the estimate must leave free beyond the files' own bytes: the cache keeps their headers
@@ -60,10 +57,9 @@ interface NoRoomNote {
 }
 const noteKey = "/no-room";
 
-export function precacheEntries(manifest: readonly ManifestItem[], base: string): PrecacheEntry[] {
+export function precacheEntries(manifest: readonly PrecacheItem[], base: string): PrecacheEntry[] {
   return manifest.map((item) => {
-    const { url, revision, bytes } =
-      typeof item === "string" ? { url: item, revision: null, bytes: undefined } : item;
+    const { url, revision, bytes } = readPrecacheItem(item);
     const address = new URL(url, base);
     address.hash = "";
     const key = new URL(address);
@@ -139,13 +135,9 @@ export class OfflineCopy {
     try {
       const cached = await cache.match(entry.key);
       if (!cached) return false;
-      const size = (await cached.blob()).size;
+      // Every entry is kept with the length of its body (storable): one cut short holds less.
       const declared = cached.headers.get("Content-Length");
-      // Kept as sent by an older worker: the length is that of the compressed file.
-      if (cached.headers.has("Content-Encoding") || declared === null) {
-        return entry.bytes === undefined || entry.bytes === size;
-      }
-      return Number(declared) === size;
+      return declared !== null && Number(declared) === (await cached.blob()).size;
     } catch {
       // An entry that cannot be read back is as good as gone.
       return false;
@@ -295,7 +287,7 @@ export class OfflineCopy {
    * `missing` needs, or when this version failed for want of room and the room has not grown.
    */
   async #checkRoom(missing: readonly PrecacheEntry[]): Promise<void> {
-    const needed = missing.reduce((sum, entry) => sum + (entry.bytes ?? 0), 0) * roomFactor;
+    const needed = missing.reduce((sum, entry) => sum + entry.bytes, 0) * roomFactor;
     const free = await this.#free();
     if (free !== null && free < needed) {
       await this.#noteNoRoom(free);

@@ -11,11 +11,12 @@
 // downloads, and the precaching the app needs takes a few lines.
 
 import { noRoomMessage } from "./messages";
-import { type ManifestItem, OfflineCopy } from "./offline_copy";
+import { OfflineCopy } from "./offline_copy";
+import type { PrecacheItem } from "./precache_list";
 
 declare const self: ServiceWorkerGlobalScope & {
-  /** Filled in at build time (vite-plugin-pwa): every file to precache, its revision and size. */
-  readonly __WB_MANIFEST: readonly ManifestItem[];
+  /** Filled in at build time (vite-plugin-pwa): every file to precache, its size and revision. */
+  readonly __WB_MANIFEST: readonly PrecacheItem[];
 };
 
 const copy = new OfflineCopy({
@@ -26,9 +27,9 @@ const copy = new OfflineCopy({
   scope: self.registration.scope,
   manifest: self.__WB_MANIFEST,
   // One cache for every version, keyed by URL plus revision, so a new version downloads only what
-  // changed. The name and the keys are the ones the app's earlier, Workbox-made workers used, so
-  // an update keeps the recordings those have already stored.
-  cacheName: `workbox-precache-v2-${self.registration.scope}`,
+  // changed and an update keeps the recordings already stored. Every version keeps this name and
+  // these keys: a change would have each installed copy download all of it again.
+  cacheName: `offline-copy-${self.registration.scope}`,
   noteCacheName: `offline-copy-note-${self.registration.scope}`,
   onNoRoom: tellNoRoom,
   log: (line) => console.warn(line),
