@@ -29,7 +29,7 @@ const copy = new OfflineCopy({
   // One cache for every version, keyed by URL plus revision, so a new version downloads only what
   // changed and an update keeps the recordings already stored. Every version keeps this name and
   // these keys: a change would have each installed copy download all of it again.
-  cacheName: `offline-copy-${self.registration.scope}`,
+  cacheName: `precache-${self.registration.scope}`,
   noteCacheName: `offline-copy-note-${self.registration.scope}`,
   onNoRoom: tellNoRoom,
   log: (line) => console.warn(line),
