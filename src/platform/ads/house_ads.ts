@@ -1,15 +1,14 @@
 import { appUrl } from "../page/app_url";
-import {
-  type AdHandle,
-  type AdRequest,
-  type AdSize,
-  type AdsService,
-  adLabel,
-  type BannerHandle,
-  type Creative,
-  type InterstitialHandle,
+import type {
+  AdHandle,
+  AdRequest,
+  AdSize,
+  AdsService,
+  BannerHandle,
+  Creative,
+  InterstitialHandle,
 } from "./ads_service";
-import "./house_ads.css";
+import type { showOverlay } from "./house_interstitial";
 
 export interface HouseAdsOptions {
   readonly creatives?: { readonly banner: Creative; readonly interstitial: Creative };
@@ -48,6 +47,9 @@ export class HouseAdsService implements AdsService {
   readonly #banners = new WeakMap<BannerHandle, BannerHandlers>();
   readonly #fullScreen = new WeakMap<InterstitialHandle, FullScreenHandlers>();
   #showing: HTMLElement | undefined;
+  /** The interstitial's screen, once the first interstitial has loaded it. */
+  #overlay: typeof showOverlay | undefined;
+  #overlayLoading: Promise<typeof showOverlay> | undefined;
 
   constructor(document: Document, options: HouseAdsOptions = {}) {
     this.#document = document;
@@ -96,7 +98,7 @@ export class HouseAdsService implements AdsService {
       unit,
       creative: this.#creatives.interstitial,
     };
-    this.#fetch(interstitial.creative).then(
+    Promise.all([this.#fetch(interstitial.creative), this.#loadOverlay()]).then(
       () => onLoaded(interstitial),
       (error: Error) => {
         this.disposeAd(interstitial);
@@ -128,7 +130,13 @@ export class HouseAdsService implements AdsService {
       fail(new Error("An interstitial is already showing"));
       return;
     }
-    this.#showing = this.#overlay(interstitial.creative, () => {
+    // Loaded with every interstitial, so there by the time one is shown.
+    const overlay = this.#overlay;
+    if (!overlay) {
+      fail(new Error("The interstitial was not loaded"));
+      return;
+    }
+    this.#showing = overlay(this.#document, interstitial.creative, () => {
       this.#showing = undefined;
       if (!this.#released.has(interstitial)) handlers?.onDismissed(interstitial);
     });
@@ -139,87 +147,25 @@ export class HouseAdsService implements AdsService {
     this.#released.add(handle);
   }
 
+  /** The interstitial's screen; asked for again after a failure (offline before the worker had it). */
+  #loadOverlay(): Promise<typeof showOverlay> {
+    this.#overlayLoading ??= import("./house_interstitial").then(
+      (module) => {
+        this.#overlay = module.showOverlay;
+        return module.showOverlay;
+      },
+      (error: unknown) => {
+        this.#overlayLoading = undefined;
+        throw error;
+      },
+    );
+    return this.#overlayLoading;
+  }
+
   async #fetch(creative: Creative): Promise<void> {
     if (this.#failLoads()) throw new Error("No ad is available");
     await this.#preload(creative.src);
   }
-
-  /**
-   * Shows the creative over the whole page as a modal dialog, with a history entry of its own over
-   * the page's current one: the system's back action (a close request, or going back a history
-   * entry) closes the ad and leaves the page where it is.
-   */
-  #overlay(creative: Creative, onClosed: () => void): HTMLElement {
-    const doc = this.#document;
-    const view = doc.defaultView;
-    const returnFocusTo = doc.activeElement instanceof HTMLElement ? doc.activeElement : undefined;
-    const dialog = doc.createElement("dialog");
-    dialog.className = "house-interstitial";
-    dialog.setAttribute("aria-label", adLabel);
-    const picture = doc.createElement("img");
-    picture.src = creative.src;
-    picture.alt = creative.alt;
-    // The dialog's name says "advertisement" to a screen reader; this says it to the eye.
-    const label = doc.createElement("p");
-    label.className = "house-interstitial__label";
-    label.setAttribute("aria-hidden", "true");
-    label.textContent = adLabel;
-    const close = doc.createElement("button");
-    close.type = "button";
-    close.className = "house-interstitial__close";
-    close.setAttribute("aria-label", "ปิดโฆษณา");
-    close.textContent = "×";
-    dialog.append(picture, label, close);
-
-    const entry = view ? pushOwnEntry(view.history) : undefined;
-    let open = true;
-    const dismiss = (entryLeft: boolean) => {
-      if (!open) return;
-      open = false;
-      view?.removeEventListener("popstate", onPopState);
-      dialog.removeEventListener("close", onDialogClosed);
-      close.removeEventListener("click", onCloseTapped);
-      if (dialog.open) dialog.close();
-      dialog.remove();
-      if (!entryLeft && view && entry !== undefined && isOwnEntry(view.history.state, entry)) {
-        view.history.back();
-      }
-      if (returnFocusTo?.isConnected) returnFocusTo.focus();
-      onClosed();
-    };
-    // Going back leaves the ad's entry: the page is already where it was.
-    const onPopState = () => dismiss(true);
-    // Escape, or a close request of the system (Android's back, in the browsers that have them).
-    const onDialogClosed = () => dismiss(false);
-    const onCloseTapped = () => dismiss(false);
-    view?.addEventListener("popstate", onPopState);
-    dialog.addEventListener("close", onDialogClosed);
-    close.addEventListener("click", onCloseTapped);
-    doc.body.append(dialog);
-    dialog.showModal();
-    close.focus();
-    return dialog;
-  }
-}
-
-const entryKey = "houseInterstitial";
-let entries = 0;
-
-/** Adds a history entry that keeps the state of the current one (so the page's router sees no change), marked as ours. */
-function pushOwnEntry(history: History): number {
-  const entry = ++entries;
-  const below: unknown = history.state;
-  const state = typeof below === "object" && below !== null ? { ...below } : {};
-  history.pushState({ ...state, [entryKey]: entry }, "");
-  return entry;
-}
-
-function isOwnEntry(state: unknown, entry: number): boolean {
-  return (
-    typeof state === "object" &&
-    state !== null &&
-    (state as Record<string, unknown>)[entryKey] === entry
-  );
 }
 
 function decodeImage(document: Document, src: string): Promise<void> {
