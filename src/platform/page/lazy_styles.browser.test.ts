@@ -32,7 +32,7 @@ async function linksAddedDuring(run: () => Promise<unknown>): Promise<number> {
 
 describe("stylesLoader", () => {
   afterEach(() => {
-    for (const link of document.head.querySelectorAll("link[rel=stylesheet]")) link.remove();
+    for (const link of [...linksTo(styles), ...linksTo(missing)]) link.remove();
     document.querySelector(".lazy-styles-probe")?.remove();
   });
 
