@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { page, userEvent } from "vitest/browser";
 import type { InterstitialHandle } from "./ads_service";
 import { HouseAdsService } from "./house_ads";
+import { showOverlay } from "./house_interstitial";
 
 const soon = { timeout: 5_000, interval: 20 };
 const pageState = { screen: "home" };
@@ -135,4 +136,32 @@ describe("the house interstitial", () => {
       expect(document.activeElement).toBe(opener);
     },
   );
+});
+
+describe("the house interstitial's screen", () => {
+  it("is loaded with the interstitial: one that cannot be had fails the load, and the next load asks again", async () => {
+    const loadScreen = vi
+      .fn<() => Promise<typeof showOverlay>>()
+      .mockRejectedValueOnce(new TypeError("Failed to fetch dynamically imported module"))
+      .mockResolvedValue(showOverlay);
+    const ads = new HouseAdsService(document, { preload: async () => {}, loadScreen });
+    const load = () =>
+      new Promise<InterstitialHandle>((resolve, reject) =>
+        ads.loadInterstitial("unit", {}, resolve, reject),
+      );
+
+    await expect(load()).rejects.toThrow("dynamically imported module");
+    const interstitial = await load();
+    expect(loadScreen).toHaveBeenCalledTimes(2);
+
+    const onDismissed = vi.fn();
+    ads.setFullScreenHandlers(interstitial, onDismissed, vi.fn());
+    ads.showInterstitial(interstitial);
+    const close = document.querySelector<HTMLButtonElement>(".house-interstitial__close");
+    expect(close).not.toBeNull();
+    close?.click();
+    expect(onDismissed).toHaveBeenCalledTimes(1);
+    await load();
+    expect(loadScreen).toHaveBeenCalledTimes(2);
+  });
 });

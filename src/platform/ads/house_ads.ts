@@ -16,6 +16,8 @@ export interface HouseAdsOptions {
   readonly preload?: (src: string) => Promise<void>;
   /** While it answers true, every load fails (as when a device is offline with nothing cached). */
   readonly failLoads?: () => boolean;
+  /** Loads the interstitial's screen; rejects when its code cannot be had. */
+  readonly loadScreen?: () => Promise<typeof showOverlay>;
 }
 
 export const houseCreatives = {
@@ -50,12 +52,16 @@ export class HouseAdsService implements AdsService {
   /** The interstitial's screen, once the first interstitial has loaded it. */
   #overlay: typeof showOverlay | undefined;
   #overlayLoading: Promise<typeof showOverlay> | undefined;
+  readonly #loadScreen: () => Promise<typeof showOverlay>;
 
   constructor(document: Document, options: HouseAdsOptions = {}) {
     this.#document = document;
     this.#creatives = options.creatives ?? houseCreatives;
     this.#preload = options.preload ?? ((src) => decodeImage(document, src));
     this.#failLoads = options.failLoads ?? (() => false);
+    this.#loadScreen =
+      options.loadScreen ??
+      (() => import("./house_interstitial").then((module) => module.showOverlay));
   }
 
   async initialize(): Promise<void> {}
@@ -149,10 +155,10 @@ export class HouseAdsService implements AdsService {
 
   /** The interstitial's screen; asked for again after a failure (offline before the worker had it). */
   #loadOverlay(): Promise<typeof showOverlay> {
-    this.#overlayLoading ??= import("./house_interstitial").then(
-      (module) => {
-        this.#overlay = module.showOverlay;
-        return module.showOverlay;
+    this.#overlayLoading ??= this.#loadScreen().then(
+      (overlay) => {
+        this.#overlay = overlay;
+        return overlay;
       },
       (error: unknown) => {
         this.#overlayLoading = undefined;
