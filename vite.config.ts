@@ -309,7 +309,7 @@ export default defineConfig({
           "icons/*.png",
           "favicon.svg",
           // Listed by the plugin too, after the list above is made: see `integration` below.
-          "manifest.webmanifest",
+          webManifestFile,
         ],
         // Only what Vite emits has a content hash in its name (assets/name-hash.ext). The files
         // copied from public/ (assets/audios/…, assets/images/…) keep their names, so they need a
