@@ -75,15 +75,24 @@ function resolveFile(mounts, urlPath) {
 }
 
 /**
- * Serves `mounts` on a free port of 127.0.0.1. `fallback` is the file a navigation to a path
- * that is no file gets (the app's index.html, as a single-page host answers). `pages` makes the
- * HTML of a URL that no file holds (a page with a picture picked in its query), or undefined.
- * @param {{ mounts: Mount[], fallback?: string, pages?: (url: URL) => string | undefined }} options
+ * @typedef {object} ServeOptions
+ * @property {Mount[]} mounts
+ * @property {string} [fallback]   the file a navigation to a path that is no file gets (the
+ *   app's index.html, as a single-page host answers)
+ * @property {(url: URL) => string | undefined} [pages]   makes the HTML of a URL that no file
+ *   holds (a page with a picture picked in its query), or undefined
  */
-export async function startServer({ mounts, fallback, pages }) {
-  /** @type {Sent[]} */
-  const sent = [];
-  const server = createServer((request, response) => {
+
+/**
+ * The request handler that answers `options` as a static host does, recording what it sends in
+ * `sent`. It uses only what node:http and node:http2's compatible API share, so an HTTP/2 server
+ * can mount it as well.
+ * @param {ServeOptions} options
+ * @param {Sent[]} sent
+ * @returns {(request: import("node:http").IncomingMessage, response: import("node:http").ServerResponse) => void}
+ */
+export function staticHandler({ mounts, fallback, pages }, sent) {
+  return (request, response) => {
     const url = new URL(request.url ?? "/", "http://localhost");
     const dest = String(request.headers["sec-fetch-dest"] ?? "");
     const record = (status, bytes) => sent.push({ path: url.pathname, dest, bytes, status });
@@ -133,7 +142,17 @@ export async function startServer({ mounts, fallback, pages }) {
     headers["Content-Length"] = String(body.length);
     response.writeHead(200, headers).end(request.method === "HEAD" ? undefined : body);
     record(200, body.length);
-  });
+  };
+}
+
+/**
+ * Serves `options` (see `staticHandler`) over HTTP/1.1 on a free port of 127.0.0.1.
+ * @param {ServeOptions} options
+ */
+export async function startServer(options) {
+  /** @type {Sent[]} */
+  const sent = [];
+  const server = createServer(staticHandler(options, sent));
   await new Promise((resolve, reject) => {
     server.once("error", reject);
     server.listen(0, "127.0.0.1", resolve);
