@@ -1,0 +1,88 @@
+// The bench's static host over HTTP/2 and TLS, as the hosts the app is deployed to serve it: one
+// multiplexed connection an origin, where HTTP/1.1 opens up to six, each with its own handshake.
+// Lighthouse's simulated network models the two differently, so its audit is served this way.
+// HTTP/1.1 is still answered (over TLS) for a client that does not offer h2.
+//
+// The certificate is self-signed and made at each start with openssl (Debian's openssl package;
+// node:crypto makes keys but no certificates): a browser must be told to accept it.
+import { execFileSync } from "node:child_process";
+import { mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { createSecureServer } from "node:http2";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { staticHandler } from "./server.mjs";
+
+/** A throwaway key and self-signed certificate for 127.0.0.1, valid for a day. */
+export function selfSignedCertificate() {
+  const dir = mkdtempSync(join(tmpdir(), "nok-khao-tls-"));
+  try {
+    const key = join(dir, "key.pem");
+    const cert = join(dir, "cert.pem");
+    execFileSync(
+      "openssl",
+      [
+        "req",
+        "-x509",
+        "-newkey",
+        "ec",
+        "-pkeyopt",
+        "ec_paramgen_curve:prime256v1",
+        "-nodes",
+        "-keyout",
+        key,
+        "-out",
+        cert,
+        "-days",
+        "1",
+        "-subj",
+        "/CN=127.0.0.1",
+        "-addext",
+        "subjectAltName=IP:127.0.0.1",
+      ],
+      { stdio: ["ignore", "ignore", "pipe"] },
+    );
+    return { key: readFileSync(key), cert: readFileSync(cert) };
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+/**
+ * Serves `options` (see `staticHandler`) over HTTP/2 with TLS on a free port of 127.0.0.1.
+ * @param {import("./server.mjs").ServeOptions} options
+ */
+export async function startSecureServer(options) {
+  /** @type {import("./server.mjs").Sent[]} */
+  const sent = [];
+  const server = createSecureServer(
+    { ...selfSignedCertificate(), allowHTTP1: true },
+    staticHandler(options, sent),
+  );
+  // An HTTP/2 server has no closeAllConnections(): its sessions (and HTTP/1.1 sockets) are
+  // kept here so that close() does not wait on a browser's idle connection.
+  const open = new Set();
+  const keep = (connection) => {
+    open.add(connection);
+    connection.once("close", () => open.delete(connection));
+  };
+  server.on("session", keep);
+  server.on("secureConnection", (socket) => {
+    if (socket.alpnProtocol !== "h2") keep(socket);
+  });
+  await new Promise((resolve, reject) => {
+    server.once("error", reject);
+    server.listen(0, "127.0.0.1", resolve);
+  });
+  const address = server.address();
+  const port = typeof address === "object" && address ? address.port : 0;
+  return {
+    url: `https://127.0.0.1:${port}/`,
+    /** Everything sent since the last `takeSent()`. */
+    takeSent: () => sent.splice(0),
+    close: () =>
+      new Promise((resolve) => {
+        server.close(() => resolve(undefined));
+        for (const connection of open) connection.destroy();
+      }),
+  };
+}
