@@ -20,3 +20,16 @@ export function requestsBeforeLargestPaint(lhr: LighthouseResult): {
 };
 
 export function describeLargestPaintRequests(lhr: LighthouseResult, shown?: number): string;
+
+/** A trace event, as far as these read it. */
+export interface TraceEvent {
+  readonly name: string;
+  readonly ts: number;
+  readonly args?: { readonly data?: Record<string, unknown> };
+}
+
+export function largestPaintElement(
+  traceEvents: readonly TraceEvent[],
+): { nodeName: string; type: string; url: string | undefined } | undefined;
+
+export function describeLargestPaintElement(traceEvents: readonly TraceEvent[]): string;

@@ -34,3 +34,40 @@ export function describeLargestPaintRequests(lhr, shown = 3) {
     .join(", ");
   return `largest paint at ${paintMs.toFixed(0)} ms unthrottled waits for ${requests.length} requests, ${kb(bytes)} (largest: ${largest})`;
 }
+
+/**
+ * The element of a run's largest paint, from its trace (`artifacts.Trace.traceEvents`): Chromium's
+ * last candidate of the main frame, and the picture it painted when it is one. Lighthouse's own
+ * largest-contentful-paint-element audit fails with Debian's Chromium: the trace engine it
+ * bundles reads a frame reporter that this Chromium's PipelineReporter events do not carry
+ * ("Cannot read properties of undefined (reading 'frame_sequence')").
+ */
+export function largestPaintElement(traceEvents) {
+  const candidates = traceEvents.filter(
+    (event) =>
+      event.name === "largestContentfulPaint::Candidate" && event.args?.data?.isOutermostMainFrame,
+  );
+  const last = candidates.reduce(
+    (latest, event) => (!latest || event.ts >= latest.ts ? event : latest),
+    undefined,
+  );
+  if (!last) return undefined;
+  const { nodeName, nodeId, type } = last.args.data;
+  // The picture's address is on the image candidate Chromium records beside it.
+  const image = traceEvents.find(
+    (event) =>
+      event.name === "LargestImagePaint::Candidate" &&
+      event.ts === last.ts &&
+      event.args?.data?.DOMNodeId === nodeId,
+  );
+  const url = image?.args?.data?.imageUrl;
+  return { nodeName: String(nodeName), type: String(type), url: url ? String(url) : undefined };
+}
+
+/** One line naming the largest paint's element, or saying the trace has none. */
+export function describeLargestPaintElement(traceEvents) {
+  const element = largestPaintElement(traceEvents);
+  if (!element) return "largest paint: no candidate in the trace";
+  const picture = element.url ? ` (${new URL(element.url).pathname})` : "";
+  return `largest paint: ${element.type} of ${element.nodeName}${picture}`;
+}

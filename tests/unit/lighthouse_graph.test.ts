@@ -1,6 +1,7 @@
 // @vitest-environment node
 import { describe, expect, it } from "vitest";
 import {
+  describeLargestPaintElement,
   describeLargestPaintRequests,
   requestsBeforeLargestPaint,
 } from "../../bench/lib/lighthouse_graph.mjs";
@@ -62,5 +63,69 @@ describe("the requests a simulated largest paint waits for", () => {
     expect(() => requestsBeforeLargestPaint(run(undefined, []))).toThrow(
       /no observed largest paint/,
     );
+  });
+});
+
+describe("the element of a run's largest paint", () => {
+  const background = "DIV class='home__background'";
+  /** Chromium's candidate at `ts`, of the page's own frame unless `inFrame`. */
+  const candidate = (
+    ts: number,
+    nodeId: number,
+    nodeName: string,
+    type: string,
+    inFrame = false,
+  ) => ({
+    name: "largestContentfulPaint::Candidate",
+    ts,
+    args: { data: { nodeId, nodeName, type, isOutermostMainFrame: !inFrame } },
+  });
+  const picture = (ts: number, nodeId: number, path: string) => ({
+    name: "LargestImagePaint::Candidate",
+    ts,
+    args: { data: { DOMNodeId: nodeId, imageUrl: `${origin}${path}` } },
+  });
+
+  it.each([
+    {
+      case: "a picture, with its address",
+      events: [
+        candidate(10, 23, background, "image"),
+        picture(10, 23, "/assets/images/bg_full3.webp"),
+      ],
+      line: `largest paint: image of ${background} (/assets/images/bg_full3.webp)`,
+    },
+    {
+      case: "the last candidate, whatever order the trace holds them in",
+      events: [
+        candidate(30, 23, background, "image"),
+        picture(30, 23, "/assets/images/bg_full2.webp"),
+        candidate(10, 7, "P class='note'", "text"),
+        // An image candidate of another element at the same moment is not the picture.
+        picture(10, 9, "/assets/images/pirenu1.webp"),
+      ],
+      line: `largest paint: image of ${background} (/assets/images/bg_full2.webp)`,
+    },
+    {
+      case: "a text, without a picture",
+      events: [
+        candidate(10, 23, background, "image"),
+        candidate(20, 7, "H1", "text"),
+        picture(10, 23, "/x.webp"),
+      ],
+      line: "largest paint: text of H1",
+    },
+    {
+      case: "the page's own, not an embedded frame's",
+      events: [candidate(10, 7, "H1", "text"), candidate(50, 3, "IMG", "image", true)],
+      line: "largest paint: text of H1",
+    },
+    {
+      case: "none in a trace without candidates",
+      events: [{ name: "firstContentfulPaint", ts: 5 }],
+      line: "largest paint: no candidate in the trace",
+    },
+  ])("is $case", ({ events, line }) => {
+    expect(describeLargestPaintElement(events)).toBe(line);
   });
 });
