@@ -1,19 +1,26 @@
 // Lighthouse's mobile performance audit of the built app (what `npm start` builds), in the
 // system's Chromium: `npm run lighthouse` builds the app into a folder of its own, serves it on a
-// free port of 127.0.0.1 as a static host does (gzip, byte ranges, caching), runs the audit a
-// few times and prints each run's score and timings and their median score. LIGHTHOUSE_RUNS sets
-// how many runs (3 by default); LIGHTHOUSE_REPORT=<file.html> keeps the last run's report. Each
-// run also names the requests its simulated largest paint waits for (bench/lib/lighthouse_graph.mjs).
+// free port of 127.0.0.1 as the static hosts it is deployed to do (HTTP/2 over TLS, gzip, byte
+// ranges, caching; bench/lib/secure_server.mjs, with a self-signed certificate made by openssl
+// that only the audit's Chromium is told to accept), runs the audit a few times and prints each
+// run's score and timings and their median score. LIGHTHOUSE_RUNS sets how many runs (3 by
+// default); LIGHTHOUSE_REPORT=<file.html> keeps the last run's report. Each run also names the
+// element of its largest paint and the requests its simulated largest paint waits for
+// (bench/lib/lighthouse_graph.mjs).
 // Not part of `npm test`: it measures, and the machine is shared.
 import { rmSync, writeFileSync } from "node:fs";
 import { createServer } from "node:net";
 import { join } from "node:path";
 import * as chromeLauncher from "chrome-launcher";
 import lighthouse from "lighthouse";
+import { ensureDebianProgram } from "../tools/apt.mjs";
 import { chromiumArgs, findChromium } from "../tools/chromium.mjs";
 import { buildApp } from "./lib/build.mjs";
-import { describeLargestPaintRequests } from "./lib/lighthouse_graph.mjs";
-import { startServer } from "./lib/server.mjs";
+import {
+  describeLargestPaintElement,
+  describeLargestPaintRequests,
+} from "./lib/lighthouse_graph.mjs";
+import { startSecureServer } from "./lib/secure_server.mjs";
 
 const runs = Number(process.env.LIGHTHOUSE_RUNS ?? 3);
 const metrics = [
@@ -47,7 +54,12 @@ async function main() {
   if (!chromePath)
     throw new Error("Lighthouse needs Chromium: run `node tools/ensure_chromium.mjs`");
   const dist = await buildApp();
-  const server = await startServer({
+  ensureDebianProgram(
+    "openssl",
+    "openssl",
+    "The audit serves the app over TLS with a certificate made by openssl",
+  );
+  const server = await startSecureServer({
     mounts: [{ at: "/", dir: dist }],
     fallback: join(dist, "index.html"),
   });
@@ -59,8 +71,13 @@ async function main() {
         chromePath,
         port: await freePort(),
         // Playwright, which launches it for the tests and the bench, leaves out the sandbox too
-        // (it does not start as root).
-        chromeFlags: ["--headless=new", "--no-sandbox", ...chromiumArgs],
+        // (it does not start as root). The server's certificate is its own, signed by no one.
+        chromeFlags: [
+          "--headless=new",
+          "--no-sandbox",
+          "--ignore-certificate-errors",
+          ...chromiumArgs,
+        ],
       });
       try {
         const result = await lighthouse(server.url, {
@@ -76,7 +93,14 @@ async function main() {
         const timings = metrics
           .map(([id, name]) => `${name} ${lhr.audits[id]?.displayValue ?? "?"}`)
           .join(", ");
-        console.log(`run ${run}: performance ${score.toFixed(2)} (${timings})`);
+        // The protocol the page came over, as Chromium reports it: "h2" when the server's is in use.
+        const protocol = lhr.audits["network-requests"]?.details?.items?.find(
+          (request) => request.resourceType === "Document",
+        )?.protocol;
+        console.log(
+          `run ${run}: performance ${score.toFixed(2)} (${timings}; page over ${protocol ?? "?"})`,
+        );
+        console.log(`  ${describeLargestPaintElement(result.artifacts.Trace.traceEvents)}`);
         console.log(`  ${describeLargestPaintRequests(lhr)}`);
         if (run === runs && process.env.LIGHTHOUSE_REPORT) {
           writeFileSync(process.env.LIGHTHOUSE_REPORT, String(result.report));
