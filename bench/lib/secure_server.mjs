@@ -10,7 +10,7 @@ import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { createSecureServer } from "node:http2";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { staticHandler } from "./server.mjs";
+import { listenLocally, staticHandler } from "./server.mjs";
 
 /** A throwaway key and self-signed certificate for 127.0.0.1, valid for a day. */
 export function selfSignedCertificate() {
@@ -59,7 +59,7 @@ export async function startSecureServer(options) {
     staticHandler(options, sent),
   );
   // An HTTP/2 server has no closeAllConnections(): its sessions (and HTTP/1.1 sockets) are
-  // kept here so that close() does not wait on a browser's idle connection.
+  // kept here for close() to end.
   const open = new Set();
   const keep = (connection) => {
     open.add(connection);
@@ -69,20 +69,7 @@ export async function startSecureServer(options) {
   server.on("secureConnection", (socket) => {
     if (socket.alpnProtocol !== "h2") keep(socket);
   });
-  await new Promise((resolve, reject) => {
-    server.once("error", reject);
-    server.listen(0, "127.0.0.1", resolve);
+  return listenLocally(server, "https", sent, () => {
+    for (const connection of open) connection.destroy();
   });
-  const address = server.address();
-  const port = typeof address === "object" && address ? address.port : 0;
-  return {
-    url: `https://127.0.0.1:${port}/`,
-    /** Everything sent since the last `takeSent()`. */
-    takeSent: () => sent.splice(0),
-    close: () =>
-      new Promise((resolve) => {
-        server.close(() => resolve(undefined));
-        for (const connection of open) connection.destroy();
-      }),
-  };
 }

@@ -153,6 +153,18 @@ export async function startServer(options) {
   /** @type {Sent[]} */
   const sent = [];
   const server = createServer(staticHandler(options, sent));
+  return listenLocally(server, "http", sent, () => server.closeAllConnections());
+}
+
+/**
+ * Has `server` listen on a free port of 127.0.0.1. Its close ends the connections still open
+ * (`endConnections`): a browser keeps idle ones, which the server would otherwise wait for.
+ * @param {import("node:net").Server} server
+ * @param {"http" | "https"} scheme
+ * @param {Sent[]} sent   what its handler records
+ * @param {() => void} endConnections
+ */
+export async function listenLocally(server, scheme, sent, endConnections) {
   await new Promise((resolve, reject) => {
     server.once("error", reject);
     server.listen(0, "127.0.0.1", resolve);
@@ -160,13 +172,13 @@ export async function startServer(options) {
   const address = server.address();
   const port = typeof address === "object" && address ? address.port : 0;
   return {
-    url: `http://127.0.0.1:${port}/`,
+    url: `${scheme}://127.0.0.1:${port}/`,
     /** Everything sent since the last `takeSent()`. */
     takeSent: () => sent.splice(0),
     close: () =>
       new Promise((resolve) => {
-        server.closeAllConnections();
         server.close(() => resolve(undefined));
+        endConnections();
       }),
   };
 }
