@@ -13,7 +13,6 @@ import { createServer } from "node:net";
 import { join } from "node:path";
 import * as chromeLauncher from "chrome-launcher";
 import lighthouse from "lighthouse";
-import { ensureDebianProgram } from "../tools/apt.mjs";
 import { chromiumArgs, findChromium } from "../tools/chromium.mjs";
 import { buildApp } from "./lib/build.mjs";
 import {
@@ -54,11 +53,6 @@ async function main() {
   if (!chromePath)
     throw new Error("Lighthouse needs Chromium: run `node tools/ensure_chromium.mjs`");
   const dist = await buildApp();
-  ensureDebianProgram(
-    "openssl",
-    "openssl",
-    "The audit serves the app over TLS with a certificate made by openssl",
-  );
   const server = await startSecureServer({
     mounts: [{ at: "/", dir: dist }],
     fallback: join(dist, "index.html"),

@@ -3,17 +3,24 @@
 // Lighthouse's simulated network models the two differently, so its audit is served this way.
 // HTTP/1.1 is still answered (over TLS) for a client that does not offer h2.
 //
-// The certificate is self-signed and made at each start with openssl (Debian's openssl package;
-// node:crypto makes keys but no certificates): a browser must be told to accept it.
+// The certificate is self-signed and made at each start with openssl (Debian's openssl package,
+// installed when missing as the other programs are; node:crypto makes keys but no certificates):
+// a browser must be told to accept it.
 import { execFileSync } from "node:child_process";
 import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { createSecureServer } from "node:http2";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { ensureDebianProgram } from "../../tools/apt.mjs";
 import { listenLocally, staticHandler } from "./server.mjs";
 
 /** A throwaway key and self-signed certificate for 127.0.0.1, valid for a day. */
 export function selfSignedCertificate() {
+  ensureDebianProgram(
+    "openssl",
+    "openssl",
+    "The certificate of a local HTTPS server is made by openssl",
+  );
   const dir = mkdtempSync(join(tmpdir(), "nok-khao-tls-"));
   try {
     const key = join(dir, "key.pem");
