@@ -5,6 +5,7 @@ import { Window } from "happy-dom";
 import { createServer, defineConfig, minify, type Plugin, type ResolvedConfig } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
 import { malformedAdUnitSettings } from "./src/ads/adshelper.ts";
+import { appScriptMeta } from "./src/platform/page/early_page.ts";
 import { precacheItem } from "./src/worker/precache_list.ts";
 import { headersFor, pagePolicy, readHeaderRules } from "./tools/hosting_headers.mjs";
 import { iconPaths } from "./tools/icon_paths.mjs";
@@ -132,6 +133,19 @@ async function inSimulatedPage<T>(url: string, render: () => Promise<T>): Promis
 const emptyAppRoot = '<div id="app"></div>';
 
 /**
+ * The page's app script, as an address only: the page's inline script runs it once the first
+ * screen has settled (src/platform/page/early_page.ts).
+ */
+function scriptAddressOnly(html: string): string {
+  const entries = [...html.matchAll(/<script type="module" crossorigin src="([^"]+)"><\/script>/g)];
+  const [entry, ...others] = entries;
+  if (!entry || others.length > 0) {
+    throw new Error(`index.html: expected one module script, found ${entries.length}`);
+  }
+  return html.replace(entry[0], `<meta name="${appScriptMeta}" content="${entry[1]}" />`);
+}
+
+/**
  * Renders the home screen's first frame into the built index.html (src/first_frame.tsx), so the
  * tiles and the play button paint before any script has run; main() hydrates them.
  *
@@ -169,7 +183,7 @@ function firstFrame(): Plugin {
             return module.renderFirstFrame();
           });
           const { code: script } = await minify("early_page.js", frame.script);
-          return html
+          return scriptAddressOnly(html)
             .replace(emptyAppRoot, `<div id="app">${frame.app}</div>\n    ${frame.audio}`)
             .replace("</title>", `</title>\n    <script>${script.trim()}</script>`);
         } finally {

@@ -4,9 +4,11 @@
 // recording shows it. The page then paints them before any script has run, and main() hydrates
 // them. What the script alone can know (the background picked at random, the banner, what the
 // recording does next) arrives when it runs; the page's inline script (src/platform/page/early_page.ts)
-// picks the background before the first paint and keeps a tap made before the script runs.
+// picks the background before the first paint, readies the play button once the recording can
+// play, keeps a tap made before the script runs, and starts the script once the first screen has
+// settled.
 import { renderToString } from "preact-render-to-string";
-import { MyApp } from "./main";
+import { MyApp, startupFailureMessage } from "./main";
 import { catalogue, catalogueArtwork } from "./page_manager";
 import { provideAdsService } from "./platform/ads/ads";
 import { FakeAdsService } from "./platform/ads/fake_ads_service";
@@ -17,7 +19,7 @@ import { rippleKeyframes, rippleTiming } from "./platform/ui/ripple";
 import { StaticRender } from "./platform/ui/static_render";
 import { pageAudioId } from "./services/audio_handler";
 import { setupServiceLocator } from "./startup";
-import { backgroundImages } from "./views/homepage";
+import { backgroundImages, PlayButtonIcon } from "./views/homepage";
 
 export interface FirstFrame {
   /** What goes inside #app. */
@@ -59,6 +61,9 @@ export async function renderFirstFrame(): Promise<FirstFrame> {
     backgrounds: backgroundImages.map((key) => appUrl(key)),
     ripple: [rippleKeyframes, rippleTiming],
     tiles: catalogueArtwork().map((png) => webpBeside(appUrl(png))),
+    audioId: pageAudioId,
+    playIcon: renderToString(<PlayButtonIcon playing={false} />),
+    startFailure: startupFailureMessage,
   });
   return { app, audio, script };
 }

@@ -86,11 +86,14 @@ export async function main(): Promise<void> {
   hydrate(<MyApp />, appRoot());
 }
 
+/** What the page says in place of the app when the app cannot start. */
+export const startupFailureMessage = "เปิดแอปไม่สำเร็จ กรุณาปิดแล้วเปิดใหม่อีกครั้ง";
+
 function showStartupFailure(root: HTMLElement): void {
   const message = document.createElement("p");
   message.className = "startup-failure";
   message.setAttribute("role", "alert");
-  message.textContent = "เปิดแอปไม่สำเร็จ กรุณาปิดแล้วเปิดใหม่อีกครั้ง";
+  message.textContent = startupFailureMessage;
   root.replaceChildren(message);
 }
 

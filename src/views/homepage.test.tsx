@@ -101,7 +101,14 @@ describe("home screen", () => {
     });
     const backgrounds = [1, 2, 3, 4, 5].map((n) => `/assets/images/bg_full${n}.png`);
     const ripple: [Keyframe[], KeyframeAnimationOptions] = [[], {}];
-    installEarlyPage(window, { backgrounds, ripple, tiles: [] });
+    installEarlyPage(window, {
+      backgrounds,
+      ripple,
+      tiles: [],
+      audioId: "player",
+      playIcon: "",
+      startFailure: "",
+    });
     try {
       const shown = [];
       for (let build = 0; build < 3; build++) {
@@ -126,6 +133,9 @@ describe("home screen", () => {
       backgrounds: ["/a.png"],
       ripple,
       tiles: [],
+      audioId: "player",
+      playIcon: "",
+      startFailure: "",
     });
     try {
       // The tiles as the page's HTML drew them, before the script.
@@ -142,6 +152,36 @@ describe("home screen", () => {
       expect(app.engine.commands()).toContain("play");
       fireEvent.click(screen.getByRole("button", { name: "5.Sorvanta 5" }));
       expect(skip.mock.calls).toEqual([[2], [4]]);
+    } finally {
+      delete (window as unknown as Record<string, unknown>)[earlyPageKey];
+    }
+  });
+
+  it("plays when the play button, readied before the script ran, was tapped", async () => {
+    const app = await loadScreens();
+    const { installEarlyPage, earlyPageKey } = await import("../platform/page/early_page");
+    // The busy button as the page's HTML drew it, and the recording able to play.
+    document.body.innerHTML =
+      '<button class="play-button play-button--loading" aria-disabled="true"></button><audio id="player"></audio>';
+    Object.defineProperty(document.getElementById("player"), "readyState", { value: 3 });
+    installEarlyPage(window, {
+      backgrounds: ["/a.png"],
+      ripple: [[], {}],
+      tiles: [],
+      audioId: "player",
+      playIcon: "<svg></svg>",
+      startFailure: "",
+    });
+    try {
+      const button = document.querySelector(".play-button") as HTMLElement;
+      expect(button.getAttribute("aria-disabled")).toBeNull();
+      button.dispatchEvent(new MouseEvent("click", { bubbles: true, detail: 0 }));
+      document.body.innerHTML = "";
+      const skip = vi.spyOn(app.pageManager(), "skipToQueueItem");
+      render(<app.App />);
+      await act(async () => {});
+      expect(skip).not.toHaveBeenCalled();
+      expect(app.engine.commands()).toContain("play");
     } finally {
       delete (window as unknown as Record<string, unknown>)[earlyPageKey];
     }

@@ -60,6 +60,7 @@ class _MyHomePage extends Component<object, HomeState> {
     const early = earlyPage(window)?.takeOver();
     this._earlyBackground = early?.background;
     if (early?.tap !== undefined) pageManager.skipToQueueItem(early.tap);
+    else if (early?.play) reportFailure(pageManager.play(), "play button, tapped before the start");
   }
 
   override componentWillUnmount(): void {
@@ -286,6 +287,11 @@ function Tile({ title, current, onTouch, onTap, children }: TileProps) {
   );
 }
 
+/** What the play button shows once the engine can play: what a tap on it does. */
+export function PlayButtonIcon({ playing }: { playing: boolean }) {
+  return <Icon name={playing ? "pause" : "play"} size={40} />;
+}
+
 /**
  * Plays and pauses; it shows what the engine reports, never what the tap hoped for. It is one
  * element through every state, the spinner inside it while the engine loads or buffers, so that
@@ -321,7 +327,7 @@ export function PlayButton() {
         {loading ? (
           <span class="play-button__spinner" aria-hidden="true" />
         ) : (
-          <Icon name={playing ? "pause" : "play"} size={40} />
+          <PlayButtonIcon playing={playing} />
         )}
       </button>
       {/* Beside the button, not in it: words inside would name it in place of its tooltip.

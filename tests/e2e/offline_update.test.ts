@@ -114,11 +114,12 @@ function precachedKeys(page: Page): Promise<string[]> {
   });
 }
 
-/** The page's own script: which build it runs. */
+/** The page's own script, as the page names it: which build it runs. */
 function pageScript(page: Page): Promise<string | null> {
-  return page.evaluate(
-    () => document.querySelector<HTMLScriptElement>("script[type=module][src]")?.src ?? null,
-  );
+  return page.evaluate(() => {
+    const address = document.querySelector<HTMLMetaElement>('meta[name="app-script"]')?.content;
+    return address ? new URL(address, location.href).href : null;
+  });
 }
 
 async function playsOn(page: Page, src: RegExp): Promise<void> {

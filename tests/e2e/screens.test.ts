@@ -249,7 +249,6 @@ describe.each(["phone", "desktop"] as const)("launch on a %s", (device) => {
       );
       return {
         scripted: (window as unknown as { __earlyPage?: { taken: boolean } }).__earlyPage?.taken,
-        spinner: document.querySelector(".play-button__spinner") !== null,
         pictures: [...document.querySelectorAll<HTMLImageElement>(".tile img")].map((image) =>
           new URL(image.currentSrc).pathname.replace(/^.*\//, ""),
         ),
@@ -257,7 +256,7 @@ describe.each(["phone", "desktop"] as const)("launch on a %s", (device) => {
         viewportHeight: window.innerHeight,
       };
     });
-    expect(before).toMatchObject({ scripted: false, spinner: true });
+    expect(before).toMatchObject({ scripted: false });
     expect(before.pictures).toEqual(titles.map((_, i) => `pirenu${i + 1}.webp`));
     expect(before.scrollHeight).toBeLessThanOrEqual(before.viewportHeight);
 
@@ -345,6 +344,32 @@ describe("before the script runs", () => {
       })
       .toBeGreaterThan(0.3);
     await expect.poll(() => mediaState(page)).toMatchObject({ title: "3.Sorvanta 3" });
+    expect(app.pageErrors).toEqual([]);
+  });
+
+  it("readies the play button once the recording can play, keeps its tap, and plays once the script is there", async () => {
+    app = await openApp(browser(), { device: "phone", serviceWorkers: "block", holdScripts: true });
+    const { page } = app;
+    const button = playButton(page);
+    // Playwright's tap waits while the button is aria-disabled, as the busy one is.
+    await button.tap();
+    expect(
+      await page.evaluate(() => ({
+        scripted: (window as unknown as { __earlyPage?: { taken: boolean } }).__earlyPage?.taken,
+        canPlay: (document.getElementById("player") as HTMLAudioElement).readyState >= 3,
+      })),
+    ).toEqual({ scripted: false, canPlay: true });
+    expect((await audioState(page))?.paused).toBe(true);
+
+    app.releaseScripts();
+    await waitForAppStart(page);
+    await expect
+      .poll(async () => {
+        const audio = await audioState(page);
+        return audio && !audio.paused && audio.src.endsWith("/pirenu1.mp3") && audio.currentTime;
+      })
+      .toBeGreaterThan(0.3);
+    await expect.poll(() => button.getAttribute("aria-pressed")).toBe("true");
     expect(app.pageErrors).toEqual([]);
   });
 });

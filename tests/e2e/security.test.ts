@@ -33,6 +33,10 @@ const scriptsOf = (html: string) =>
     ([, attributes = "", body = ""]) => ({ attributes, body }),
   );
 
+/** The address of the app's script, which the page names for its inline script to run. */
+const appScriptOf = (html: string) =>
+  /<meta name="app-script" content="([^"]+)"/.exec(html)?.[1] ?? "";
+
 /** The text of the page's one inline script. */
 function inlineScript(): string {
   const inline = scriptsOf(builtIndex()).filter(({ attributes }) => !/\ssrc=/.test(attributes));
@@ -58,14 +62,12 @@ describe("the built index.html", () => {
       expect(tag.index).toBeGreaterThan(metaAt);
   });
 
-  it("has one inline script, the one its hash allows, and no inline style or event handler", () => {
+  it("has one script, inline, the one its hash allows, and no inline style or event handler", () => {
     const html = builtIndex();
-    const scripts = scriptsOf(html);
-    expect(scripts.filter(({ attributes }) => /\ssrc="[^"]+"/.test(attributes))).not.toEqual([]);
+    // The inline script runs the app's script, which the page names by its address.
+    expect(scriptsOf(html)).toHaveLength(1);
     expect(inlineScript()).toContain("__earlyPage");
-    for (const { attributes, body } of scripts) {
-      if (/\ssrc=/.test(attributes)) expect(body.trim()).toBe("");
-    }
+    expect(appScriptOf(html)).toMatch(/^\/assets\/index-[\w-]{8}\.js$/);
     expect(html).not.toMatch(/<style\b/i);
     expect(html).not.toMatch(/\sstyle=/i);
     expect(html).not.toMatch(/\son[a-z]+=/i);
@@ -104,8 +106,7 @@ describe("the preview server", () => {
   );
 
   it("sends the scripts, named by their content, as immutable for a year", async () => {
-    const html = await (await fetch(appURL("/"))).text();
-    const script = /<script[^>]+src="([^"]+\.js)"/.exec(html)?.[1];
+    const script = appScriptOf(await (await fetch(appURL("/"))).text());
     expect(script).toMatch(/^\/assets\/[^/]+-[\w-]{8}\.js$/);
     const response = await fetch(appURL(script));
     await response.arrayBuffer();

@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import {
+  appScriptMeta,
+  appStartLimitMs,
   type EarlyPageOptions,
   earlyPage,
   earlyPageKey,
@@ -14,6 +16,9 @@ const options: EarlyPageOptions = {
   backgrounds,
   ripple: [[{ opacity: 1 }, { opacity: 0 }], { duration: 350 }],
   tiles: tilePictures,
+  audioId: "player",
+  playIcon: '<svg class="icon"><path d="M0 0"></path></svg>',
+  startFailure: "เปิดแอปไม่สำเร็จ",
 };
 
 /** The tiles as the page's HTML draws them, each with its ripple surface. */
@@ -92,8 +97,7 @@ describe("the page's inline script, before the first paint", () => {
   it.each([
     ["a warm start (a service worker controls the page)", {}, tilePictures],
     ["a cold start", null, []],
-  ])("asks for the tiles' pictures once the head is parsed on %s", (_, controller, asked) => {
-    vi.useFakeTimers();
+  ])("asks for the background, and the tiles' pictures on %s, at once", (_, controller, asked) => {
     Object.defineProperty(navigator, "serviceWorker", {
       value: { controller },
       configurable: true,
@@ -115,9 +119,6 @@ describe("the page's inline script, before the first paint", () => {
     }
     const background = earlyPage(window)?.takeOver()?.background ?? "";
     const webp = background.replace(/\.png$/, ".webp");
-    // The stylesheet and the module script, further down the head, are asked for first.
-    expect(requested).toEqual([webp]);
-    vi.runAllTimers();
     expect(requested).toEqual([webp, ...asked]);
   });
 
@@ -129,6 +130,7 @@ describe("the page's inline script, before the first paint", () => {
     expect(earlyPage(window)?.takeOver()).toEqual({
       background: expect.stringMatching(/^\/assets\/images\/bg_full[1-5]\.png$/),
       tap: 2,
+      play: false,
     });
   });
 
@@ -193,5 +195,164 @@ describe("taps before the app's script", () => {
     touch(tiles[0] as Element);
     expect(ripples[0]).not.toHaveBeenCalled();
     expect(record?.taken).toBe(true);
+  });
+});
+
+/** The busy play button as the page's HTML draws it, beside the page's <audio> and a tile. */
+const busyButton =
+  '<button type="button" class="play-button play-button--loading" title="เล่น/หยุด" aria-busy="true" aria-disabled="true" aria-describedby="note"><span class="play-button__spinner" aria-hidden="true"></span></button><span id="note" hidden>กำลังโหลด</span>';
+
+/**
+ * The first screen as the page's HTML draws it: two tiles whose pictures are still coming, the
+ * busy play button and the first recording's element, whose readiness the test sets.
+ */
+function drawFirstScreen() {
+  document.body.innerHTML = `<button class="tile"><img alt="" /><span class="tile__ripple"></span></button><button class="tile"><img alt="" /><span class="tile__ripple"></span></button>${busyButton}<div hidden><audio id="player"></audio></div>`;
+  const pictures = [...document.querySelectorAll("img")];
+  const loaded = new Set<HTMLImageElement>();
+  for (const picture of pictures) {
+    Object.defineProperty(picture, "complete", { get: () => loaded.has(picture) });
+  }
+  const audio = document.getElementById("player") as HTMLAudioElement;
+  let readyState = 0;
+  let error: MediaError | null = null;
+  Object.defineProperty(audio, "readyState", { get: () => readyState });
+  Object.defineProperty(audio, "error", { get: () => error });
+  const button = document.querySelector(".play-button") as HTMLButtonElement;
+  return {
+    button,
+    drawnButton: button.outerHTML,
+    loadPictures() {
+      for (const picture of pictures) {
+        loaded.add(picture);
+        picture.dispatchEvent(new Event("load"));
+      }
+    },
+    canPlay() {
+      readyState = 3;
+      audio.dispatchEvent(new Event("canplay"));
+    },
+    fail() {
+      error = { code: 4, message: "no source" } as MediaError;
+      audio.dispatchEvent(new Event("error"));
+    },
+  };
+}
+
+/** Whether the app's start has been let go, once pending timers and frames up to now have run. */
+async function appStarted(): Promise<boolean> {
+  let started = false;
+  earlyPage(window)?.appStarted.then(
+    () => {
+      started = true;
+    },
+    () => {},
+  );
+  await vi.advanceTimersByTimeAsync(50);
+  return started;
+}
+
+describe("the first screen, before the app's script", () => {
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "requestAnimationFrame", "performance"] });
+  });
+
+  it("readies the play button once the recording can play, keeps its tap, and gives it back as drawn at the takeover", async () => {
+    const screen = drawFirstScreen();
+    installEarlyPage(window, options);
+    // Busy, as the app's button is: a tap does nothing, and lets nothing start.
+    touch(screen.button);
+    expect(await appStarted()).toBe(false);
+
+    screen.canPlay();
+    expect(screen.button.getAttribute("aria-disabled")).toBeNull();
+    expect(screen.button.getAttribute("aria-busy")).toBeNull();
+    expect(screen.button.getAttribute("aria-describedby")).toBeNull();
+    expect(screen.button.getAttribute("aria-pressed")).toBe("false");
+    expect(screen.button.className).toBe("play-button");
+    expect(screen.button.innerHTML).toBe(options.playIcon);
+
+    // Inside it too: the tap lands on the icon.
+    touch(screen.button.querySelector("svg") as Element);
+    expect(await appStarted()).toBe(true);
+    const record = earlyPage(window);
+    expect(record?.takeOver()).toMatchObject({ tap: undefined, play: true });
+    // The same element, as the HTML drew it, for the app to take over node for node.
+    expect(document.querySelector(".play-button")).toBe(screen.button);
+    expect(screen.button.outerHTML).toBe(screen.drawnButton);
+  });
+
+  it("takes the last tap, on a tile or on the ready button, for the one to play", () => {
+    const screen = drawFirstScreen();
+    installEarlyPage(window, options);
+    screen.canPlay();
+    const [first] = [...document.querySelectorAll(".tile")];
+    touch(screen.button);
+    touch(first as Element);
+    expect(earlyPage(window)?.takeOver()).toMatchObject({ tap: 0, play: true });
+  });
+
+  it.each([
+    ["the pictures have come and the recording can play", ["pictures", "canPlay"], true],
+    ["the pictures have come and the recording has failed", ["pictures", "fail"], true],
+    ["the recording can play, the pictures still coming", ["canPlay"], false],
+    ["the pictures have come, the recording still loading", ["pictures"], false],
+  ] as const)("lets the app start once %s: %s", async (_, steps, starts) => {
+    const screen = drawFirstScreen();
+    installEarlyPage(window, options);
+    for (const step of steps) {
+      if (step === "pictures") screen.loadPictures();
+      else if (step === "canPlay") screen.canPlay();
+      else screen.fail();
+    }
+    expect(await appStarted()).toBe(starts);
+  });
+
+  it("runs the app's script that the page names once it starts, and says so in Thai where it cannot be had", async () => {
+    vi.spyOn(console, "error").mockImplementation(() => {});
+    const screen = drawFirstScreen();
+    document.body.insertAdjacentHTML("afterbegin", '<div id="app"><p>frame</p></div>');
+    const named = document.createElement("meta");
+    named.name = appScriptMeta;
+    named.content = "/assets/index-abc.js";
+    document.head.append(named);
+    const appended: Node[] = [];
+    vi.spyOn(document.head, "append").mockImplementation((...nodes) => {
+      appended.push(...(nodes as Node[]));
+    });
+    try {
+      installEarlyPage(window, options);
+      screen.loadPictures();
+      expect(appended).toEqual([]);
+      screen.canPlay();
+      expect(await appStarted()).toBe(true);
+      const [script] = appended as HTMLScriptElement[];
+      expect(appended).toHaveLength(1);
+      expect(script?.type).toBe("module");
+      expect(script?.src).toBe(new URL(named.content, location.href).href);
+      expect(document.querySelector("#app p")?.textContent).toBe("frame");
+
+      script?.dispatchEvent(new Event("error"));
+      expect(document.querySelector("#app [role=alert]")?.textContent).toBe(options.startFailure);
+      expect(console.error).toHaveBeenCalledWith(expect.stringContaining(named.content));
+    } finally {
+      vi.mocked(document.head.append).mockRestore();
+      named.remove();
+    }
+  });
+
+  it("lets the app start at a kept tap, and after its limit at the latest", async () => {
+    drawFirstScreen();
+    installEarlyPage(window, options);
+    touch(document.querySelector(".tile") as Element);
+    expect(await appStarted()).toBe(true);
+    earlyPage(window)?.takeOver();
+
+    // The same screen, a new page: nothing comes, nothing is tapped.
+    installEarlyPage(window, options);
+    await vi.advanceTimersByTimeAsync(appStartLimitMs - 100);
+    expect(await appStarted()).toBe(false);
+    await vi.advanceTimersByTimeAsync(100);
+    expect(await appStarted()).toBe(true);
   });
 });

@@ -2,8 +2,11 @@
  * The page before the app's script: an inline script in index.html (the build writes
  * `earlyPageScript` there, its hash in the content-security policy) runs ahead of the first
  * paint. It picks the background, so that the picture is in the first paint, and it keeps the
- * last tap on a tile that the HTML drew before the app took the page over, with its ripple, so
- * that the tap is played once the app is ready rather than lost. The app then takes both over.
+ * last tap on a tile, or on the play button, that the HTML drew before the app took the page
+ * over, so that the tap is played once the app is ready rather than lost. It readies the play
+ * button as soon as the first recording can play, and it starts the app's script once the first
+ * screen has settled, so that neither the script's download nor its start-up holds up the
+ * pictures, the recording and their paint. The app then takes all of it over.
  */
 
 /** What the app takes over from the inline script, once. */
@@ -12,6 +15,8 @@ export interface EarlyPageHandover {
   readonly background: string;
   /** The last tap on a tile: the tile's position, or undefined. */
   readonly tap: number | undefined;
+  /** Whether the play button, readied here, was tapped: the app plays. */
+  readonly play: boolean;
 }
 
 /** What the inline script leaves on the window for the app. */
@@ -20,13 +25,31 @@ export interface EarlyPageRecord {
   takeOver(): EarlyPageHandover | undefined;
   /** Whether the app has taken the page over. */
   readonly taken: boolean;
+  /**
+   * Resolves once the app's script has been started: after the tiles' pictures have come and the
+   * first recording can play (or has failed), and a frame has painted them; at once on a kept
+   * tap; after `appStartLimitMs` at the latest.
+   */
+  readonly appStarted: Promise<void>;
 }
 
 /** The window property the inline script leaves its record on. */
 export const earlyPageKey = "__earlyPage";
 
+/**
+ * The name of the page's `<meta>` that gives the address of the app's script, which the inline
+ * script runs: the page has no `<script src>` of its own.
+ */
+export const appScriptMeta = "app-script";
+
 /** A touch resting longer than this is a press-and-hold (Android's long press), not a tap. */
 export const tapHoldLimitMs = 500;
+
+/**
+ * The longest the app's start waits for the first screen, from the end of the page's parsing:
+ * on a slow network the banner and the lock screen's controls come no later than that.
+ */
+export const appStartLimitMs = 1500;
 
 export interface EarlyPageOptions {
   /** The background pictures (PNG addresses, with a WebP beside each), one picked uniformly. */
@@ -35,6 +58,12 @@ export interface EarlyPageOptions {
   readonly ripple: readonly [Keyframe[], KeyframeAnimationOptions];
   /** The tiles' pictures as the page shows them (WebP), asked for at once on a warm start. */
   readonly tiles: readonly string[];
+  /** The id of the page's `<audio>`, which holds the first recording. */
+  readonly audioId: string;
+  /** The markup of the play button's icon once the recording can play. */
+  readonly playIcon: string;
+  /** What the page says, in place of the app, when the app's script cannot be had. */
+  readonly startFailure: string;
 }
 
 /**
@@ -44,10 +73,12 @@ export interface EarlyPageOptions {
  */
 export function installEarlyPage(
   page: Window,
-  { backgrounds, ripple, tiles }: EarlyPageOptions,
+  { backgrounds, ripple, tiles, audioId, playIcon, startFailure }: EarlyPageOptions,
 ): void {
   const holdLimitMs = 500; // tapHoldLimitMs
+  const startLimitMs = 1500; // appStartLimitMs
   const key = "__earlyPage"; // earlyPageKey
+  const scriptMeta = "app-script"; // appScriptMeta
   const document = page.document;
   // A uniform pick from an unpredictably seeded source: rejection sampling removes the modulo bias.
   const range = 2 ** 32;
@@ -69,52 +100,139 @@ export function installEarlyPage(
   // A warm start is one where the service worker controls the page: it answers from its copy at
   // once, yet the tiles' pictures wait for the parser, which yields before the body. Chromium's
   // preload scanner would ask for them sooner, but it issues nothing from a document with a
-  // policy <meta>. Asked for once the head is parsed, they come after its stylesheet and script,
-  // in the scanner's order. A cold start leaves its network to the order the page asks in.
+  // policy <meta>. A cold start leaves its network to the order the page asks in.
   if (page.navigator.serviceWorker?.controller) {
-    page.setTimeout(() => {
-      for (const tile of tiles) new Image().src = tile;
-    });
+    for (const tile of tiles) new Image().src = tile;
   }
 
-  let down: { tile: Element | null | undefined; at: number } | undefined;
+  let down: { target: Element | null | undefined; at: number } | undefined;
   let tap: number | undefined;
+  let play = false;
   const listening = new AbortController();
-  // Pointer events and clicks are aimed at elements, never at text.
-  const tileOf = (target: EventTarget | null) => (target as Element | null)?.closest(".tile");
   const listened = { capture: true, signal: listening.signal };
+  let letAppStart = () => {};
+  const appMayStart = new Promise<void>((resolve) => {
+    letAppStart = resolve;
+  });
+  const showStartFailure = () => {
+    const message = document.createElement("p");
+    message.className = "startup-failure";
+    message.setAttribute("role", "alert");
+    message.textContent = startFailure;
+    document.getElementById("app")?.replaceChildren(message);
+  };
+  // A script element, not import(): the build's server rewrites every import() in this text.
+  const appStarted = appMayStart.then(() => {
+    const address = document.querySelector<HTMLMetaElement>(`meta[name="${scriptMeta}"]`)?.content;
+    if (!address) return;
+    const script = document.createElement("script");
+    script.type = "module";
+    script.src = address;
+    script.addEventListener("error", () => {
+      console.error(`The app's script did not load: ${script.src}`);
+      showStartFailure();
+    });
+    document.head.append(script);
+  });
+  /** The play button as the HTML drew it (busy), while it is shown ready: it goes back at the takeover. */
+  let busyButton: { button: Element; attributes: Attr[]; children: Node[] } | undefined;
+  // Pointer events and clicks are aimed at elements, never at text.
+  const tappable = (target: EventTarget | null) =>
+    (target as Element | null)?.closest(".tile, .play-button");
   document.addEventListener(
     "pointerdown",
     (event) => {
-      down = { tile: tileOf(event.target), at: event.timeStamp };
+      down = { target: tappable(event.target), at: event.timeStamp };
     },
     listened,
   );
   // A touch that turns into a scroll makes no click: only a click is a tap.
   const onClick = (event: Event) => {
-    const tile = tileOf(event.target);
+    const target = tappable(event.target);
     const pressed = down;
     down = undefined;
-    if (!tile) return;
+    if (!target) return;
     // A click with no pointer behind it (detail 0) is the keyboard's, and a tap all the same.
     const byPointer = (event as MouseEvent).detail > 0;
     if (
       byPointer &&
-      (!pressed || pressed.tile !== tile || event.timeStamp - pressed.at > holdLimitMs)
+      (!pressed || pressed.target !== target || event.timeStamp - pressed.at > holdLimitMs)
     )
       return;
-    tap = [...document.querySelectorAll(".tile")].indexOf(tile);
-    tile.querySelector(".tile__ripple")?.animate(...ripple);
+    if (target.matches(".play-button")) {
+      // Busy, as the app's own button is, until the recording can play.
+      if (!busyButton) return;
+      play = true;
+    } else {
+      tap = [...document.querySelectorAll(".tile")].indexOf(target);
+      target.querySelector(".tile__ripple")?.animate(...ripple);
+    }
+    letAppStart();
   };
   document.addEventListener("click", onClick, listened);
+
+  const showButtonReady = (button: Element | null) => {
+    if (busyButton || !button) return;
+    busyButton = {
+      button,
+      attributes: [...button.attributes].map((attribute) => attribute.cloneNode() as Attr),
+      children: [...button.childNodes],
+    };
+    button.className = "play-button";
+    for (const name of ["aria-busy", "aria-disabled", "aria-describedby"])
+      button.removeAttribute(name);
+    button.setAttribute("aria-pressed", "false");
+    button.innerHTML = playIcon;
+  };
+  // The app takes the page over as its HTML drew it, node for node, and shows the engine's state.
+  const restoreButton = () => {
+    if (!busyButton) return;
+    const { button, attributes, children } = busyButton;
+    for (const attribute of [...button.attributes]) button.removeAttribute(attribute.name);
+    for (const attribute of attributes) button.setAttributeNode(attribute);
+    button.replaceChildren(...children);
+  };
+  const watchFirstScreen = () => {
+    if (listening.signal.aborted) return;
+    const audio = document.getElementById(audioId) as HTMLMediaElement | null;
+    const button = document.querySelector(".play-button");
+    const pictures = [...document.querySelectorAll<HTMLImageElement>(".tile img")];
+    let settled = false;
+    const check = () => {
+      if (listening.signal.aborted || settled) return;
+      const canPlay = audio !== null && audio.readyState >= 3; // HAVE_FUTURE_DATA
+      if (canPlay) showButtonReady(button);
+      const painted = pictures.every((picture) => picture.complete);
+      if (painted && (audio === null || canPlay || audio.error !== null)) {
+        settled = true;
+        // After the frame that paints them: the app's start-up is a long task.
+        page.requestAnimationFrame(() => page.setTimeout(letAppStart));
+      }
+    };
+    for (const type of ["canplay", "error"]) audio?.addEventListener(type, check, listened);
+    for (const picture of pictures) {
+      picture.addEventListener("load", check, listened);
+      picture.addEventListener("error", check, listened);
+    }
+    check();
+    page.setTimeout(letAppStart, startLimitMs);
+  };
+  // Once the body is parsed: not at DOMContentLoaded, which waits for the app's script.
+  if (document.readyState === "loading") {
+    document.addEventListener("readystatechange", watchFirstScreen, { once: true });
+  } else watchFirstScreen();
+
   const record: EarlyPageRecord = {
     get taken() {
       return listening.signal.aborted;
     },
+    appStarted,
     takeOver() {
       if (listening.signal.aborted) return undefined;
       listening.abort();
-      return { background, tap };
+      restoreButton();
+      letAppStart();
+      return { background, tap, play };
     },
   };
   (page as unknown as Record<string, EarlyPageRecord>)[key] = record;
