@@ -296,6 +296,16 @@ function backgroundShown(page: Page): Promise<string | null> {
   });
 }
 
+/** Waits until the page's element plays the recording `file` past `seconds`. */
+async function playsPast(page: Page, file: string, seconds: number): Promise<void> {
+  await expect
+    .poll(async () => {
+      const audio = await audioState(page);
+      return audio && !audio.paused && audio.src.endsWith(file) && audio.currentTime;
+    })
+    .toBeGreaterThan(seconds);
+}
+
 describe("before the script runs", () => {
   it("paints the background picture with the tiles, and the script keeps that picture", async () => {
     app = await openApp(browser(), { device: "phone", serviceWorkers: "block", holdScripts: true });
@@ -337,12 +347,7 @@ describe("before the script runs", () => {
 
     app.releaseScripts();
     await waitForAppStart(page);
-    await expect
-      .poll(async () => {
-        const audio = await audioState(page);
-        return audio && !audio.paused && audio.src.endsWith("/pirenu3.mp3") && audio.currentTime;
-      })
-      .toBeGreaterThan(0.3);
+    await playsPast(page, "/pirenu3.mp3", 0.3);
     await expect.poll(() => mediaState(page)).toMatchObject({ title: "3.Sorvanta 3" });
     expect(app.pageErrors).toEqual([]);
   });
@@ -363,12 +368,7 @@ describe("before the script runs", () => {
 
     app.releaseScripts();
     await waitForAppStart(page);
-    await expect
-      .poll(async () => {
-        const audio = await audioState(page);
-        return audio && !audio.paused && audio.src.endsWith("/pirenu1.mp3") && audio.currentTime;
-      })
-      .toBeGreaterThan(0.3);
+    await playsPast(page, "/pirenu1.mp3", 0.3);
     await expect.poll(() => button.getAttribute("aria-pressed")).toBe("true");
     expect(app.pageErrors).toEqual([]);
   });
