@@ -84,6 +84,7 @@ const baselines = fileURLToPath(new URL("baselines/", import.meta.url));
 
 const ms = (value) => `${value.toFixed(0)} ms`;
 const kb = (value) => `${(value / 1000).toFixed(1)} KB`;
+const encodingNames = { br: "brotli", gzip: "gzip", identity: "uncompressed" };
 const mb = (value) => `${(value / megabyte).toFixed(2)} MB`;
 const jump = (value) => value.toExponential(1);
 const ratioAtMost = (limit) => (summary) => summary.ratio <= limit;
@@ -285,6 +286,10 @@ function byteRows(browser, dist) {
         pairs: bytes?.firstVisit,
         target: "≤ 25 KB",
         met: (summary) => summary.ours <= codeBudget,
+        // The same files with gzip, beside it and untargeted: what a host without brotli sends.
+        note:
+          bytes &&
+          `as sent, ${encodingNames[bytes.encoding]}; ${kb(median(bytes.withGzip))} with gzip`,
       },
       {
         label: "Precached vs pictures and recordings",
@@ -390,9 +395,9 @@ async function main() {
       notes: [
         `${mode.name} mode: ${mode.pairs} pairs a row (tap to sound ${mode.tapPairs}), each pair ours then baseline (battery: both at once, in browsers of their own); battery over ${mode.batteryMs / 1000} s a sample; memory at ${mode.earlyMs / 1000} s and ${mode.lateMs / 1000} s of looping; loop seam ${quick ? "reached by seeking to 1.5 s before the end" : "reached by playing through"}. A row takes no new pair past its share of the run (the Pairs column says how many it got).`,
         `Phone: 412×915 at 2.625×, touch, Android Chrome's user agent; CPU ${phoneCpuSlowdown}× slower for start-up and tap to sound; cold start over DevTools' Slow 4G (562.5 ms latency, 1.44 Mbit/s down), warm start offline.`,
-        "Ratio: median of the pairs' ours/baseline ratios, min–max beside it. Text is served gzip-compressed (level 9).",
+        "Ratio: median of the pairs' ours/baseline ratios, min–max beside it. Text is served as the app's hosts serve it: brotli (quality 11) to a browser that accepts it, as every phone's browser does, gzip (level 9) to one that only takes that.",
         `Taps: the finger rests ${holdMs} ms on the tile, on both sides; timed from the touch's start to the element's \`playing\`. At first paint: a first visit over Slow 4G, the first tile tapped at the first contentful paint, against the floor page, whose few lines play its <audio> at the tap.`,
-        "First-visit JS + CSS: what the page fetches as script and style plus the service worker's own script, as sent, and what the page's inline scripts add to its gzip; what the worker then precaches is the next row, stored size.",
+        "First-visit JS + CSS: what the page fetches as script and style plus the service worker's own script, as sent (brotli), and what the page's inline scripts add to the page as it was sent; the same files with gzip beside it, untargeted; what the worker then precaches is the next row, stored size.",
         "First-visit bytes on the wire: every body byte the server sent for the first visit (page and worker, until the worker is active and the network idle), against each file it asked for counted once, at its largest answer.",
         "Battery: CPU of all the renderer processes of a browser holding only that page (and its worker) and, for the hidden rows, a blank page in front of it; visible, the page is in front, at 1× CPU, and its main-thread task time is DevTools' TaskDuration.",
         "Largest contentful paint: the browser's own, from the cold starts' pairs; the baseline shows the same pictures as the app, in the same formats.",

@@ -16,6 +16,8 @@ export interface Sent {
   readonly dest: string;
   readonly bytes: number;
   readonly status: number;
+  /** How the body was sent. */
+  readonly encoding: "br" | "gzip" | "identity";
 }
 
 export function selfSignedCertificate(): { key: Buffer; cert: Buffer };

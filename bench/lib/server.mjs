@@ -1,14 +1,16 @@
-// A small static server for the bench: it answers the way a good static host does (gzip for text,
-// byte ranges for media, long caching for content-hashed files, validators for the rest) and
-// throttles nothing; the network is slowed in the browser, through the DevTools protocol.
+// A small static server for the bench: it answers the way a good static host does (text compressed
+// with brotli for a browser that accepts it, gzip for one that only takes that, as the hosts the
+// app is deployed to do; byte ranges for media, long caching for content-hashed files, validators
+// for the rest) and throttles nothing; the network is slowed in the browser, through the DevTools
+// protocol.
 //
 // Each server is its own origin (its own port), so the app's service worker never sees the
 // baseline pages, and a suite that must count the bytes of one visit has a server to itself.
 import { createHash } from "node:crypto";
-import { readFileSync, statSync } from "node:fs";
+import { readdirSync, readFileSync, statSync } from "node:fs";
 import { createServer } from "node:http";
 import { extname, join, normalize, sep } from "node:path";
-import { gzipSync } from "node:zlib";
+import { brotliCompressSync, constants, gzipSync } from "node:zlib";
 
 const types = {
   ".html": "text/html; charset=utf-8",
@@ -38,7 +40,39 @@ const contentHashed = /-[\w-]{8}\.[a-z0-9]+$/;
  * @property {string} dest     the request's Sec-Fetch-Dest ("script", "style", "serviceworker", "empty", …)
  * @property {number} bytes    body bytes on the wire (compressed where it was)
  * @property {number} status
+ * @property {Encoding} encoding  how the body was sent
+ *
+ * @typedef {"br" | "gzip" | "identity"} Encoding
  */
+
+/** How the server compresses text in each encoding it sends. */
+export const compressors = {
+  br: (body) =>
+    brotliCompressSync(body, {
+      params: {
+        [constants.BROTLI_PARAM_QUALITY]: 11,
+        [constants.BROTLI_PARAM_SIZE_HINT]: body.length,
+      },
+    }),
+  gzip: (body) => gzipSync(body, { level: 9 }),
+};
+
+/**
+ * The best encoding an Accept-Encoding header takes: br, else gzip, else identity. A coding with
+ * q=0 is refused, as the header's grammar says.
+ * @param {string | undefined} header
+ * @returns {Encoding}
+ */
+export function chooseEncoding(header) {
+  const accepted = new Set();
+  for (const part of String(header ?? "").split(",")) {
+    const [coding = "", ...parameters] = part.split(";").map((piece) => piece.trim());
+    const q = parameters.find((parameter) => /^q=/i.test(parameter));
+    if (coding && !(q && Number(q.slice(2)) === 0)) accepted.add(coding.toLowerCase());
+  }
+  if (accepted.has("br")) return "br";
+  return accepted.has("gzip") ? "gzip" : "identity";
+}
 
 /** Files read once: the bench serves the same few files hundreds of times. */
 const files = new Map();
@@ -48,9 +82,17 @@ function loadFile(path, render) {
   if (file) return file;
   const body = render ? Buffer.from(render()) : readFileSync(path);
   const extension = extname(path.split("?")[0] ?? path);
+  /** The body in each encoding, compressed at its first asking. */
+  const encoded = new Map();
   file = {
     body,
-    gzip: compressible.has(extension) ? gzipSync(body, { level: 9 }) : undefined,
+    compressible: compressible.has(extension),
+    /** @param {Encoding} encoding */
+    as(encoding) {
+      if (encoding === "identity") return body;
+      if (!encoded.has(encoding)) encoded.set(encoding, compressors[encoding](body));
+      return encoded.get(encoding);
+    },
     type: types[extension] ?? "application/octet-stream",
     etag: `"${createHash("sha1").update(body).digest("base64url")}"`,
     hashed: contentHashed.test(path),
@@ -75,6 +117,21 @@ function resolveFile(mounts, urlPath) {
 }
 
 /**
+ * Compresses the mounts' text files ahead, as a host stores them: brotli at 11 takes tens of
+ * milliseconds a file, which would otherwise fall on the first visit a suite times.
+ */
+function precompress(mounts) {
+  for (const mount of mounts) {
+    for (const name of readdirSync(mount.dir, { recursive: true })) {
+      const path = join(mount.dir, String(name));
+      if (!compressible.has(extname(path)) || !statSync(path).isFile()) continue;
+      const file = loadFile(path);
+      for (const encoding of Object.keys(compressors)) file.as(encoding);
+    }
+  }
+}
+
+/**
  * @typedef {object} ServeOptions
  * @property {Mount[]} mounts
  * @property {string} [fallback]   the file a navigation to a path that is no file gets (the
@@ -86,16 +143,19 @@ function resolveFile(mounts, urlPath) {
 /**
  * The request handler that answers `options` as a static host does, recording what it sends in
  * `sent`. It uses only what node:http and node:http2's compatible API share, so an HTTP/2 server
- * can mount it as well.
+ * can mount it as well. The mounts' files are compressed before it returns; a page `pages`
+ * makes, at its first asking.
  * @param {ServeOptions} options
  * @param {Sent[]} sent
  * @returns {(request: import("node:http").IncomingMessage, response: import("node:http").ServerResponse) => void}
  */
 export function staticHandler({ mounts, fallback, pages }, sent) {
+  precompress(mounts);
   return (request, response) => {
     const url = new URL(request.url ?? "/", "http://localhost");
     const dest = String(request.headers["sec-fetch-dest"] ?? "");
-    const record = (status, bytes) => sent.push({ path: url.pathname, dest, bytes, status });
+    const record = (status, bytes, encoding = "identity") =>
+      sent.push({ path: url.pathname, dest, bytes, status, encoding });
     const urlPath = url.pathname.endsWith("/") ? `${url.pathname}index.html` : url.pathname;
     const page = pages?.(url);
     let path =
@@ -120,7 +180,8 @@ export function staticHandler({ mounts, fallback, pages }, sent) {
       return;
     }
     const range = /^bytes=(\d*)-(\d*)$/.exec(String(request.headers.range ?? ""));
-    if (range && !file.gzip) {
+    // Text goes whole and compressed, a range of it ignored; media, never compressed, in ranges.
+    if (range && !file.compressible) {
       const size = file.body.length;
       const start = range[1] ? Number(range[1]) : size - Number(range[2]);
       const end = range[1] && range[2] ? Math.min(Number(range[2]), size - 1) : size - 1;
@@ -136,12 +197,14 @@ export function staticHandler({ mounts, fallback, pages }, sent) {
       record(206, slice.length);
       return;
     }
-    const gzip = file.gzip && /\bgzip\b/.test(String(request.headers["accept-encoding"] ?? ""));
-    const body = gzip ? file.gzip : file.body;
-    if (gzip) headers["Content-Encoding"] = "gzip";
+    const encoding = file.compressible
+      ? chooseEncoding(request.headers["accept-encoding"])
+      : "identity";
+    const body = file.as(encoding);
+    if (encoding !== "identity") headers["Content-Encoding"] = encoding;
     headers["Content-Length"] = String(body.length);
     response.writeHead(200, headers).end(request.method === "HEAD" ? undefined : body);
-    record(200, body.length);
+    record(200, body.length, encoding);
   };
 }
 

@@ -1,15 +1,14 @@
-// Bytes: the JavaScript and CSS a first visit downloads (as sent, gzip), the page's scripts and
-// styles, its service worker's script and the page's inline scripts, and everything the worker
-// precaches, against the pictures and recordings alone; and every byte a first visit puts on the
-// wire, page and worker together, against each file it asked for counted once (a file the worker
-// downloads again after the page has shows there). Counted by a server of its own, so no other
-// visit mixes in.
+// Bytes: the JavaScript and CSS a first visit downloads (as sent: brotli, which the phone's
+// browser accepts; the same files' gzip beside it), the page's scripts and styles, its service
+// worker's script and the page's inline scripts, and everything the worker precaches, against the
+// pictures and recordings alone; and every byte a first visit puts on the wire, page and worker
+// together, against each file it asked for counted once (a file the worker downloads again after
+// the page has shows there). Counted by a server of its own, so no other visit mixes in.
 import { readdirSync, readFileSync, statSync } from "node:fs";
 import { join } from "node:path";
-import { gzipSync } from "node:zlib";
 import { newPhoneContext, waitForActiveWorker } from "../lib/browser.mjs";
 import { within } from "../lib/report.mjs";
-import { startServer } from "../lib/server.mjs";
+import { compressors, startServer } from "../lib/server.mjs";
 
 /** What a page fetches as code: its scripts, its styles, its workers' scripts. */
 const codeDestinations = new Set(["script", "style", "serviceworker", "worker", "sharedworker"]);
@@ -25,15 +24,26 @@ export function mediaBytes(dist) {
   return bytes;
 }
 
+/** A body's size in `encoding` ("br", "gzip" or "identity"), as the server sends it. */
+function encodedBytes(body, encoding) {
+  return encoding === "identity" ? Buffer.byteLength(body) : compressors[encoding](body).length;
+}
+
 /**
- * What the page's inline scripts add to its compressed HTML: they come inside it, so they cost
- * what the page's gzip grows by with them, as the server sends it.
+ * What the page's inline scripts add to its HTML in `encoding`: they come inside it, so they cost
+ * what the page grows by with them, compressed as the server sent it.
  */
-export function inlineScriptBytes(dist) {
+export function inlineScriptBytes(dist, encoding) {
   const html = readFileSync(join(dist, "index.html"), "utf8");
   const inline = /(<script\b(?![^>]*\ssrc=)[^>]*>)[\s\S]*?(<\/script>)/gi;
-  const gzipped = (text) => gzipSync(text, { level: 9 }).length;
-  return gzipped(html) - gzipped(html.replace(inline, "$1$2"));
+  return encodedBytes(html, encoding) - encodedBytes(html.replace(inline, "$1$2"), encoding);
+}
+
+/** The same answers' bytes had their files gone with gzip, as a host without brotli sends them. */
+function gzipBytes(dist, code) {
+  const gzipped = (one) =>
+    one.status === 200 ? encodedBytes(readFileSync(join(dist, one.path)), "gzip") : one.bytes;
+  return code.reduce((sum, one) => sum + gzipped(one), 0);
 }
 
 function precachedBytes(page) {
@@ -51,12 +61,14 @@ function precachedBytes(page) {
 
 export async function bytesRows({ browser, dist, samples, log, until = Infinity }) {
   const media = mediaBytes(dist);
-  const inline = inlineScriptBytes(dist);
   const server = await startServer({
     mounts: [{ at: "/", dir: dist }],
     fallback: join(dist, "index.html"),
   });
   const firstVisit = [];
+  /** The first visit's code with gzip, and the encoding the page came in. */
+  const withGzip = [];
+  let encoding = "identity";
   const precache = [];
   const wire = [];
   try {
@@ -78,13 +90,19 @@ export async function bytesRows({ browser, dist, samples, log, until = Infinity 
         const code = sent.filter(
           (one) => codeDestinations.has(one.dest) && /\.(m?js|css)$/.test(one.path),
         );
+        // The inline scripts come in the page, so in the encoding the page was sent in.
+        const document = sent.find((one) => one.dest === "document" && one.status === 200);
+        encoding = document?.encoding ?? "identity";
+        const inline = inlineScriptBytes(dist, encoding);
         const codeBytes = onTheWire(code) + inline;
         const stored = await precachedBytes(page);
         firstVisit.push({ ours: codeBytes, base: media });
+        withGzip.push(gzipBytes(dist, code) + inlineScriptBytes(dist, "gzip"));
         precache.push({ ours: stored, base: media });
         wire.push({ ours: onTheWire(sent), base: uniqueBytes(sent) });
-        const files = code.map((one) => `${one.path} ${one.bytes}`);
-        log(`bytes ${i + 1}: ${[...files, `inline scripts ${inline}`].join(", ")}`);
+        const files = code.map((one) => `${one.path} ${one.bytes} ${one.encoding}`);
+        log(`bytes ${i + 1}: ${[...files, `inline scripts ${inline} ${encoding}`].join(", ")}`);
+        log(`bytes ${i + 1}: the same code with gzip ${withGzip.at(-1)}`);
         log(`bytes ${i + 1}: on the wire ${onTheWire(sent)}, each file once ${uniqueBytes(sent)}`);
       } finally {
         await context.close();
@@ -93,7 +111,7 @@ export async function bytesRows({ browser, dist, samples, log, until = Infinity 
   } finally {
     await server.close();
   }
-  return { firstVisit, precache, wire };
+  return { firstVisit, withGzip, encoding, precache, wire };
 }
 
 /** Every body byte sent. */

@@ -5,7 +5,7 @@ import { Agent, request } from "node:https";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { TLSSocket } from "node:tls";
-import { gunzipSync } from "node:zlib";
+import { brotliDecompressSync } from "node:zlib";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startSecureServer } from "../../bench/lib/secure_server.mjs";
 
@@ -77,11 +77,11 @@ describe("the audit's HTTP/2 static host", () => {
 
   it.each([
     {
-      case: "a page, compressed",
+      case: "a page, compressed with brotli for a browser that takes it",
       path: "/",
       headers: { "accept-encoding": "gzip, deflate, br" },
       status: 200,
-      body: (answer: Buffer) => gunzipSync(answer).toString(),
+      body: (answer: Buffer) => brotliDecompressSync(answer).toString(),
       expected: page,
     },
     {
@@ -124,7 +124,9 @@ describe("the audit's HTTP/2 static host", () => {
   it("records what it sent", async () => {
     server.takeSent();
     await get(session, "/call.mp3", { range: "bytes=0-9" });
-    expect(server.takeSent()).toEqual([{ path: "/call.mp3", dest: "", bytes: 10, status: 206 }]);
+    expect(server.takeSent()).toEqual([
+      { path: "/call.mp3", dest: "", bytes: 10, status: 206, encoding: "identity" },
+    ]);
   });
 
   it("answers HTTP/1.1 over TLS to a client that does not offer h2", async () => {
