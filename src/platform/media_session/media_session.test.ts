@@ -3,6 +3,7 @@ import type { TrackItem } from "../track/track_item";
 import { BaseAudioHandler } from "./base_audio_handler";
 import { FakeMediaSession } from "./fake_media_session";
 import { MediaSessionService, type PageVisibility } from "./media_session";
+import { MediaSessionBridge } from "./media_session_bridge";
 import { initialSessionState, type SessionConfig, type SessionState } from "./session_types";
 
 const config: SessionConfig = {
@@ -68,21 +69,97 @@ describe("start", () => {
     expect(service.handler).toBeUndefined();
     expect(session.actionHandlerCalls).toEqual([]);
   });
+});
 
-  it("shows the handler's session on the browser's media session", async () => {
+describe("the browser's media controls", () => {
+  const playingState: SessionState = {
+    ...initialSessionState,
+    processing: "loading",
+    playing: true,
+    controls: [{ icon: "pause", label: "Pause", action: "pause" }],
+  };
+  const pausedState: SessionState = {
+    ...playingState,
+    processing: "ready",
+    playing: false,
+    controls: [{ icon: "play", label: "Play", action: "play" }],
+  };
+
+  /** A loader of the bridge that a test lets through, or fails, when it likes. */
+  function heldLoader() {
+    type Bridge = typeof MediaSessionBridge;
+    const pending: { resolve: (bridge: Bridge) => void; reject: (error: Error) => void }[] = [];
+    const load = vi.fn(
+      () => new Promise<Bridge>((resolve, reject) => pending.push({ resolve, reject })),
+    );
+    return { load, pending };
+  }
+
+  it("load with the first play and show the session as it stands by then, with the track's title", async () => {
+    const session = new FakeMediaSession();
+    const { load, pending } = heldLoader();
+    const service = new MediaSessionService(session, undefined, load);
+    const handler = await service.start(() => new TestHandler(), config);
+    handler.currentItemStream.publish(item);
+    handler.stateStream.publish(pausedState);
+    // Nothing has played: the code of the controls is not even asked for.
+    expect(load).not.toHaveBeenCalled();
+
+    handler.stateStream.publish(playingState);
+    handler.stateStream.publish({ ...playingState, processing: "ready" });
+    expect(load).toHaveBeenCalledTimes(1);
+    expect(session.metadata).toBeNull();
+
+    pending[0]?.resolve(MediaSessionBridge);
+    await vi.waitFor(() => expect(session.playbackState).toBe("playing"));
+    expect(session.offered()).toEqual(["pause"]);
+    expect(session.metadata).toMatchObject({ title: "Call a", album: "Birds" });
+
+    handler.stateStream.publish(pausedState);
+    expect(session.playbackState).toBe("paused");
+    expect(session.offered()).toEqual(["play"]);
+    handler.stateStream.publish(playingState);
+    expect(load).toHaveBeenCalledTimes(1);
+  });
+
+  it("are asked for again at the next play when their code could not be had, and the failure is logged", async () => {
+    const errors = vi.spyOn(console, "error").mockImplementation(() => {});
+    try {
+      const session = new FakeMediaSession();
+      const { load, pending } = heldLoader();
+      const service = new MediaSessionService(session, undefined, load);
+      const handler = await service.start(() => new TestHandler(), config);
+      handler.currentItemStream.publish(item);
+      handler.stateStream.publish(playingState);
+      pending[0]?.reject(new TypeError("Failed to fetch dynamically imported module"));
+      await vi.waitFor(() =>
+        expect(errors).toHaveBeenCalledWith(
+          "media session controls failed: TypeError: Failed to fetch dynamically imported module",
+        ),
+      );
+      // More states of the same play do not ask again: only a new play does.
+      handler.stateStream.publish({ ...playingState, processing: "ready" });
+      expect(load).toHaveBeenCalledTimes(1);
+
+      handler.stateStream.publish(pausedState);
+      handler.stateStream.publish(playingState);
+      expect(load).toHaveBeenCalledTimes(2);
+      pending[1]?.resolve(MediaSessionBridge);
+      await vi.waitFor(() => expect(session.metadata).toMatchObject({ title: "Call a" }));
+      expect(session.playbackState).toBe("playing");
+    } finally {
+      errors.mockRestore();
+    }
+  });
+
+  it("come from the app's own module by default", async () => {
     const session = new FakeMediaSession();
     const service = new MediaSessionService(session);
     const handler = await service.start(() => new TestHandler(), config);
-    handler.stateStream.publish({
-      ...initialSessionState,
-      processing: "ready",
-      playing: true,
-      controls: [{ icon: "pause", label: "Pause", action: "pause" }],
-    });
     handler.currentItemStream.publish(item);
-    expect(session.playbackState).toBe("playing");
+    handler.stateStream.publish(playingState);
+    await vi.waitFor(() => expect(session.metadata).toMatchObject({ title: "Call a" }));
     expect(session.offered()).toEqual(["pause"]);
-    expect(session.metadata).toMatchObject({ title: "Call a", album: "Birds" });
   });
 });
 

@@ -1,7 +1,8 @@
+import { logFailure } from "../reactive/failures";
 import { LatestValueStream, type ValueStream } from "../reactive/latest_value_stream";
 import type { Millis } from "../track/track_item";
 import type { BaseAudioHandler } from "./base_audio_handler";
-import { MediaSessionBridge, type TrackArtwork } from "./media_session_bridge";
+import type { MediaSessionBridge, TrackArtwork } from "./media_session_bridge";
 import { currentPosition, type SessionConfig, type SessionState } from "./session_types";
 
 /** The part of `document` the service needs: whether the page can be seen. */
@@ -9,6 +10,12 @@ export interface PageVisibility {
   readonly visibilityState: DocumentVisibilityState;
   addEventListener(type: "visibilitychange", listener: () => void): void;
 }
+
+/** Loads the bridge to the browser's media controls; rejects when its code cannot be had. */
+export type LoadBridge = () => Promise<typeof MediaSessionBridge>;
+
+const loadBridge: LoadBridge = () =>
+  import("./media_session_bridge").then((module) => module.MediaSessionBridge);
 
 const positionTickMs = 500;
 
@@ -19,13 +26,19 @@ const positionTickMs = 500;
 export class MediaSessionService {
   readonly #mediaSession: MediaSession | undefined;
   readonly #page: PageVisibility | undefined;
+  readonly #loadBridge: LoadBridge;
   readonly #position = new LatestValueStream<Millis>(0);
   #handler: BaseAudioHandler | undefined;
   #ticker: ReturnType<typeof setInterval> | undefined;
 
-  constructor(mediaSession: MediaSession | undefined, page?: PageVisibility) {
+  constructor(
+    mediaSession: MediaSession | undefined,
+    page?: PageVisibility,
+    load: LoadBridge = loadBridge,
+  ) {
     this.#mediaSession = mediaSession;
     this.#page = page;
+    this.#loadBridge = load;
   }
 
   get handler(): BaseAudioHandler | undefined {
@@ -46,12 +59,41 @@ export class MediaSessionService {
     if (this.#handler) throw new Error("The media session has already been started");
     const handler = factory();
     this.#handler = handler;
-    if (this.#mediaSession) {
-      new MediaSessionBridge(this.#mediaSession, config, { artwork }).connect(handler);
-    }
+    if (this.#mediaSession) this.#bridgeAtFirstPlay(this.#mediaSession, handler, config, artwork);
     handler.stateStream.listen(() => this.#updatePosition());
     this.#page?.addEventListener("visibilitychange", () => this.#updatePosition());
     return handler;
+  }
+
+  /**
+   * The browser shows a page's media controls only once it plays, so their code loads at the
+   * first play, beside the sound, and then shows the session as it stands. Code that could not
+   * be had (offline before the worker had it) is asked for again at the next play.
+   */
+  #bridgeAtFirstPlay(
+    mediaSession: MediaSession,
+    handler: BaseAudioHandler,
+    config: SessionConfig,
+    artwork: TrackArtwork | undefined,
+  ): void {
+    let wasPlaying = false;
+    let loading = false;
+    const stopWatching = handler.stateStream.listen((state) => {
+      const started = state.playing && !wasPlaying;
+      wasPlaying = state.playing;
+      if (!started || loading) return;
+      loading = true;
+      this.#loadBridge().then(
+        (Bridge) => {
+          stopWatching();
+          new Bridge(mediaSession, config, { artwork }).connect(handler);
+        },
+        (error: unknown) => {
+          loading = false;
+          logFailure("media session controls", error);
+        },
+      );
+    });
   }
 
   #updatePosition(): void {
