@@ -68,8 +68,7 @@ describe("the catalogue", () => {
         ((session.metadata as MediaMetadataInit | null)?.artwork ?? []).map((image) => image.src);
       engine.emit({ processing: "ready", playing: true });
       engine.emitActiveIndex(2);
-      // The lock screen's code loads with the first play.
-      await vi.waitFor(() => expect(session.metadata?.title).toBe("3.Sorvanta 3"));
+      expect(session.metadata?.title).toBe("3.Sorvanta 3");
       expect(shown()).toEqual(["/assets/images/pirenu3.png", "/assets/images/pirenu3_512.png"]);
       engine.emitActiveIndex(6);
       expect(shown()).toEqual(["/assets/images/pirenu7.png", "/assets/images/pirenu7_512.png"]);

@@ -9,7 +9,7 @@ import {
 import { HtmlAudioEngine } from "../platform/audio/html_audio_engine";
 import { BaseAudioHandler } from "../platform/media_session/base_audio_handler";
 import { mediaSessionService } from "../platform/media_session/media_session";
-import type { TrackArtwork } from "../platform/media_session/media_session_bridge";
+import type { TrackArtwork } from "../platform/media_session/session_display";
 import type {
   SessionAction,
   SessionConfig,

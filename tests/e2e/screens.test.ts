@@ -470,6 +470,52 @@ describe("playing on a phone", () => {
     expect(app?.pageErrors).toEqual([]);
   });
 
+  it("fetches the lock screen's buttons with the first play, and they pause and play it", async () => {
+    /** Runs in the page: keeps the handler of each media action, for the test to press. */
+    function keepMediaActions() {
+      const handlers = new Map<string, MediaSessionActionHandler>();
+      (window as unknown as { __mediaActions: typeof handlers }).__mediaActions = handlers;
+      const setActionHandler = MediaSession.prototype.setActionHandler;
+      MediaSession.prototype.setActionHandler = function (action, handler) {
+        setActionHandler.call(this, action, handler);
+        if (handler) handlers.set(action, handler);
+        else handlers.delete(action);
+      };
+    }
+    const press = (action: MediaSessionAction) =>
+      page.evaluate((name) => {
+        const handlers = (
+          window as unknown as { __mediaActions: Map<string, MediaSessionActionHandler> }
+        ).__mediaActions;
+        return handlers.get(name)?.({ action: name }) !== undefined;
+      }, action);
+    app = await openApp(browser(), {
+      device: "phone",
+      serviceWorkers: "block",
+      prepare: (context) => context.addInitScript(keepMediaActions),
+    });
+    const { page, requests } = app;
+    await waitForAppStart(page);
+    const controlsCode = () =>
+      requests.filter((url) => /\/assets\/media_session_bridge-[\w-]+\.js$/.test(url));
+    // The lock screen shows the first bird from the start; its buttons' code waits for a play.
+    await expect
+      .poll(() => mediaState(page))
+      .toMatchObject({ title: "1.Sorvanta 1", playbackState: "paused" });
+    expect(controlsCode()).toEqual([]);
+
+    await tapTile(page, "4.Sorvanta 4");
+    await expect.poll(controlsCode).toHaveLength(1);
+    await expect.poll(() => press("pause")).toBe(true);
+    await expect.poll(() => mediaState(page)).toMatchObject({ playbackState: "paused" });
+    await expect.poll(() => playButton(page).getAttribute("aria-pressed")).toBe("false");
+    const pausedAt = await audioTime(page);
+    expect(await press("play")).toBe(true);
+    await expect.poll(() => mediaState(page)).toMatchObject({ playbackState: "playing" });
+    await expect.poll(() => audioTime(page)).toBeGreaterThan(pausedAt + 0.2);
+    expect(app.pageErrors).toEqual([]);
+  });
+
   it("shows each bird's own picture on the lock screen, and every picture loads at its size", async () => {
     const page = await open("phone");
     await tapTile(page, "2.Sorvanta 2");

@@ -95,26 +95,29 @@ describe("the browser's media controls", () => {
     return { load, pending };
   }
 
-  it("load with the first play and show the session as it stands by then, with the track's title", async () => {
+  it("show the current track from the start, and load their actions with the first play", async () => {
     const session = new FakeMediaSession();
     const { load, pending } = heldLoader();
     const service = new MediaSessionService(session, undefined, load);
     const handler = await service.start(() => new TestHandler(), config);
     handler.currentItemStream.publish(item);
     handler.stateStream.publish(pausedState);
-    // Nothing has played: the code of the controls is not even asked for.
+    expect(session.playbackState).toBe("paused");
+    expect(session.metadata).toMatchObject({ title: "Call a", album: "Birds" });
+    // Nothing has played: the code of the actions is not even asked for.
     expect(load).not.toHaveBeenCalled();
+    expect(session.offered()).toEqual([]);
 
     handler.stateStream.publish(playingState);
     handler.stateStream.publish({ ...playingState, processing: "ready" });
     expect(load).toHaveBeenCalledTimes(1);
-    expect(session.metadata).toBeNull();
+    expect(session.playbackState).toBe("playing");
+    const shown = session.metadata;
 
     pending[0]?.resolve(MediaSessionBridge);
-    await vi.waitFor(() => expect(session.playbackState).toBe("playing"));
-    expect(session.offered()).toEqual(["pause"]);
-    expect(session.metadata).toMatchObject({ title: "Call a", album: "Birds" });
-
+    await vi.waitFor(() => expect(session.offered()).toEqual(["pause"]));
+    // The actions take over what is shown; the lock screen's picture is not made again.
+    expect(session.metadata).toBe(shown);
     handler.stateStream.publish(pausedState);
     expect(session.playbackState).toBe("paused");
     expect(session.offered()).toEqual(["play"]);
@@ -132,11 +135,15 @@ describe("the browser's media controls", () => {
       handler.currentItemStream.publish(item);
       handler.stateStream.publish(playingState);
       pending[0]?.reject(new TypeError("Failed to fetch dynamically imported module"));
+      // The lock screen still shows what plays, without its buttons.
       await vi.waitFor(() =>
         expect(errors).toHaveBeenCalledWith(
           "media session controls failed: TypeError: Failed to fetch dynamically imported module",
         ),
       );
+      expect(session.playbackState).toBe("playing");
+      expect(session.metadata).toMatchObject({ title: "Call a" });
+      expect(session.offered()).toEqual([]);
       // More states of the same play do not ask again: only a new play does.
       handler.stateStream.publish({ ...playingState, processing: "ready" });
       expect(load).toHaveBeenCalledTimes(1);
@@ -145,8 +152,7 @@ describe("the browser's media controls", () => {
       handler.stateStream.publish(playingState);
       expect(load).toHaveBeenCalledTimes(2);
       pending[1]?.resolve(MediaSessionBridge);
-      await vi.waitFor(() => expect(session.metadata).toMatchObject({ title: "Call a" }));
-      expect(session.playbackState).toBe("playing");
+      await vi.waitFor(() => expect(session.offered()).toEqual(["pause"]));
     } finally {
       errors.mockRestore();
     }
@@ -158,8 +164,7 @@ describe("the browser's media controls", () => {
     const handler = await service.start(() => new TestHandler(), config);
     handler.currentItemStream.publish(item);
     handler.stateStream.publish(playingState);
-    await vi.waitFor(() => expect(session.metadata).toMatchObject({ title: "Call a" }));
-    expect(session.offered()).toEqual(["pause"]);
+    await vi.waitFor(() => expect(session.offered()).toEqual(["pause"]));
   });
 });
 

@@ -2,7 +2,8 @@ import { logFailure } from "../reactive/failures";
 import { LatestValueStream, type ValueStream } from "../reactive/latest_value_stream";
 import type { Millis } from "../track/track_item";
 import type { BaseAudioHandler } from "./base_audio_handler";
-import type { MediaSessionBridge, TrackArtwork } from "./media_session_bridge";
+import type { MediaSessionBridge } from "./media_session_bridge";
+import { SessionDisplay, type TrackArtwork } from "./session_display";
 import { currentPosition, type SessionConfig, type SessionState } from "./session_types";
 
 /** The part of `document` the service needs: whether the page can be seen. */
@@ -59,41 +60,48 @@ export class MediaSessionService {
     if (this.#handler) throw new Error("The media session has already been started");
     const handler = factory();
     this.#handler = handler;
-    if (this.#mediaSession) this.#bridgeAtFirstPlay(this.#mediaSession, handler, config, artwork);
+    if (this.#mediaSession) this.#showSession(this.#mediaSession, handler, config, artwork);
     handler.stateStream.listen(() => this.#updatePosition());
     this.#page?.addEventListener("visibilitychange", () => this.#updatePosition());
     return handler;
   }
 
   /**
-   * The browser shows a page's media controls only once it plays, so their code loads at the
-   * first play, beside the sound, and then shows the session as it stands. Code that could not
-   * be had (offline before the worker had it) is asked for again at the next play.
+   * Shows the session's track and whether it plays from the start. The browser offers a page's
+   * media controls only once it plays, so the code of the controls (their actions, the position)
+   * loads at the first play, beside the sound, and takes over the display. Code that could not be
+   * had (offline before the worker had it) is asked for again at the next play.
    */
-  #bridgeAtFirstPlay(
+  #showSession(
     mediaSession: MediaSession,
     handler: BaseAudioHandler,
     config: SessionConfig,
     artwork: TrackArtwork | undefined,
   ): void {
+    const display = new SessionDisplay(mediaSession, { artwork });
+    const show = () => display.show(handler.stateStream.value, handler.currentItemStream.value);
     let wasPlaying = false;
     let loading = false;
-    const stopWatching = handler.stateStream.listen((state) => {
-      const started = state.playing && !wasPlaying;
-      wasPlaying = state.playing;
-      if (!started || loading) return;
-      loading = true;
-      this.#loadBridge().then(
-        (Bridge) => {
-          stopWatching();
-          new Bridge(mediaSession, config, { artwork }).connect(handler);
-        },
-        (error: unknown) => {
-          loading = false;
-          logFailure("media session controls", error);
-        },
-      );
-    });
+    const showing = [
+      handler.currentItemStream.listen(show),
+      handler.stateStream.listen((state) => {
+        show();
+        const started = state.playing && !wasPlaying;
+        wasPlaying = state.playing;
+        if (!started || loading) return;
+        loading = true;
+        this.#loadBridge().then(
+          (Bridge) => {
+            for (const stop of showing) stop();
+            new Bridge(mediaSession, config, { artwork, display }).connect(handler);
+          },
+          (error: unknown) => {
+            loading = false;
+            logFailure("media session controls", error);
+          },
+        );
+      }),
+    ];
   }
 
   #updatePosition(): void {

@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { Millis, TrackItem } from "../track/track_item";
 import { BaseAudioHandler } from "./base_audio_handler";
 import { FakeMediaSession } from "./fake_media_session";
-import { appIconArtwork, MediaSessionBridge } from "./media_session_bridge";
+import { MediaSessionBridge } from "./media_session_bridge";
+import { appIconArtwork } from "./session_display";
 import {
   initialSessionState,
   type SessionAction,

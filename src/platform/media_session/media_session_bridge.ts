@@ -1,7 +1,7 @@
-import { appUrl } from "../page/app_url";
 import { logFailure } from "../reactive/failures";
 import type { Millis, TrackItem } from "../track/track_item";
 import type { BaseAudioHandler } from "./base_audio_handler";
+import { SessionDisplay, type SessionDisplayOptions, sessionEnded } from "./session_display";
 import {
   currentPosition,
   type SessionAction,
@@ -9,16 +9,11 @@ import {
   type SessionState,
 } from "./session_types";
 
-/** The pictures the lock screen and the notification show with a track. */
-export type TrackArtwork = (item: TrackItem) => readonly MediaImage[];
-
-export interface MediaSessionBridgeOptions {
-  /** The pictures of each track; a track without any of its own is shown with the app icons. */
-  readonly artwork?: TrackArtwork;
-  /** Makes the browser's metadata object; `new MediaMetadata(init)` where the browser has it. */
-  readonly createMetadata?: (init: MediaMetadataInit) => MediaMetadata;
+export interface MediaSessionBridgeOptions extends SessionDisplayOptions {
   /** Wall-clock time in milliseconds, as `Date.now()`. */
   readonly now?: () => number;
+  /** What already shows the session, to take over; else one of the bridge's own, from the options. */
+  readonly display?: SessionDisplay;
 }
 
 /** The browser action that stands for each session action. */
@@ -36,21 +31,6 @@ const browserActions: Readonly<Record<SessionAction, MediaSessionAction>> = {
 /** Actions that have no button of their own: offered while the state's `enabledActions` holds them. */
 const buttonlessActions: readonly SessionAction[] = ["seek", "seekForward", "seekBackward"];
 
-const iconSizes = [96, 192, 512] as const;
-
-/** The app icons, `icons/icon-<size>.png` under the app's base URL. */
-export function appIconArtwork(base: string = import.meta.env.BASE_URL): MediaImage[] {
-  return iconSizes.map((size) => ({
-    src: appUrl(`icons/icon-${size}.png`, base),
-    sizes: `${size}x${size}`,
-    type: "image/png",
-  }));
-}
-
-function defaultCreateMetadata(init: MediaMetadataInit): MediaMetadata {
-  return typeof MediaMetadata === "function" ? new MediaMetadata(init) : (init as MediaMetadata);
-}
-
 /** The duration of an item when it is known and usable: finite and above zero. */
 function knownDuration(item: TrackItem | undefined): Millis | undefined {
   const duration = item?.duration;
@@ -61,11 +41,6 @@ function clamp(value: number, min: number, max: number): number {
   return Math.min(max, Math.max(min, value));
 }
 
-/** Whether a state ends the session: nothing is loaded and nothing is meant to play. */
-function sessionEnded(state: SessionState): boolean {
-  return state.processing === "idle" && !state.playing;
-}
-
 /**
  * Shows a handler's session on the browser's media controls (`navigator.mediaSession`: lock
  * screen, notification, headset) and turns the actions of those controls into handler commands.
@@ -73,9 +48,7 @@ function sessionEnded(state: SessionState): boolean {
 export class MediaSessionBridge {
   readonly #session: MediaSession;
   readonly #config: SessionConfig;
-  readonly #artwork: TrackArtwork | undefined;
-  readonly #appIcons = appIconArtwork();
-  readonly #createMetadata: (init: MediaMetadataInit) => MediaMetadata;
+  readonly #display: SessionDisplay;
   readonly #now: () => number;
 
   #handler: BaseAudioHandler | undefined;
@@ -83,8 +56,6 @@ export class MediaSessionBridge {
   /** The actions whose handler the browser accepted. */
   readonly #offered = new Set<MediaSessionAction>();
   #wasPlaying = false;
-  /** The item the metadata shows (`undefined`: none); `null` before the first update. */
-  #shownItem: TrackItem | undefined | null = null;
   #positionStated = false;
 
   constructor(
@@ -94,8 +65,7 @@ export class MediaSessionBridge {
   ) {
     this.#session = mediaSession;
     this.#config = config;
-    this.#artwork = options?.artwork;
-    this.#createMetadata = options?.createMetadata ?? defaultCreateMetadata;
+    this.#display = options?.display ?? new SessionDisplay(mediaSession, options);
     this.#now = options?.now ?? Date.now;
   }
 
@@ -113,13 +83,12 @@ export class MediaSessionBridge {
     if (!handler) return;
     const state = handler.stateStream.value;
     const item = handler.currentItemStream.value;
-    const ended = sessionEnded(state);
     // The playback state goes first: browsers extrapolate the position state with it.
-    this.#session.playbackState = state.playing ? "playing" : ended ? "none" : "paused";
+    this.#display.showPlaybackState(state);
     this.#updateActions(state);
-    this.#updatePosition(state, ended ? undefined : item);
+    this.#updatePosition(state, sessionEnded(state) ? undefined : item);
     // Last: making the metadata is the one step that may throw (bad artwork URL).
-    this.#updateMetadata(ended ? undefined : item);
+    this.#display.showItem(state, item);
   }
 
   #updateActions(state: SessionState): void {
@@ -177,23 +146,6 @@ export class MediaSessionBridge {
     } catch {
       // Browsers differ in what they refuse; a position the browser does not take is not shown.
     }
-  }
-
-  #updateMetadata(item: TrackItem | undefined): void {
-    if (item === this.#shownItem) return;
-    this.#session.metadata = item
-      ? this.#createMetadata({
-          title: item.title,
-          album: item.album,
-          artwork: this.#artworkOf(item).map((image) => ({ ...image })),
-        })
-      : null;
-    this.#shownItem = item;
-  }
-
-  #artworkOf(item: TrackItem): readonly MediaImage[] {
-    const own = this.#artwork?.(item) ?? [];
-    return own.length > 0 ? own : this.#appIcons;
   }
 
   /**
