@@ -85,21 +85,22 @@ export class MediaSessionService {
     const showing = [
       handler.currentItemStream.listen(show),
       handler.stateStream.listen((state) => {
-        show();
-        const started = state.playing && !wasPlaying;
+        if (state.playing && !wasPlaying && !loading) {
+          loading = true;
+          this.#loadBridge().then(
+            (Bridge) => {
+              for (const stop of showing) stop();
+              new Bridge(mediaSession, config, { artwork, display }).connect(handler);
+            },
+            (error: unknown) => {
+              loading = false;
+              logFailure("media session controls", error);
+            },
+          );
+        }
         wasPlaying = state.playing;
-        if (!started || loading) return;
-        loading = true;
-        this.#loadBridge().then(
-          (Bridge) => {
-            for (const stop of showing) stop();
-            new Bridge(mediaSession, config, { artwork, display }).connect(handler);
-          },
-          (error: unknown) => {
-            loading = false;
-            logFailure("media session controls", error);
-          },
-        );
+        // Last: making the metadata may throw (a bad artwork URL), and the play is seen by then.
+        show();
       }),
     ];
   }
