@@ -368,6 +368,15 @@ async function main() {
       if (url.pathname === "/floor.html") return homePage(url, true);
       return undefined;
     },
+    // Each page the start-up and tap rows ask for, with each of the five backgrounds: brotli
+    // takes milliseconds a page, which would otherwise fall on the baseline's first visits.
+    pagesAhead: [
+      "/floor.html",
+      ...[1, 2, 3, 4, 5].flatMap((n) => [
+        `/home.html?background=${n}`,
+        `/floor.html?background=${n}`,
+      ]),
+    ],
   });
   const { browser } = await launchBrowser();
   const shared = { browser, appUrl: app.url, baselineUrl: baseline.url, pairs: mode.pairs, log };

@@ -25,6 +25,8 @@ export interface ServeOptions {
   readonly mounts: readonly Mount[];
   readonly fallback?: string;
   readonly pages?: (url: URL) => string | undefined;
+  /** The paths (with their queries) of made pages to make and compress ahead. */
+  readonly pagesAhead?: readonly string[];
 }
 
 export const compressors: Record<Exclude<Encoding, "identity">, (body: Buffer | string) => Buffer>;

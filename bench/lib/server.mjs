@@ -120,16 +120,26 @@ function resolveFile(mounts, urlPath) {
  * Compresses the mounts' text files ahead, as a host stores them: brotli at 11 takes tens of
  * milliseconds a file, which would otherwise fall on the first visit a suite times.
  */
-function precompress(mounts) {
+function precompress(mounts, pages, pagesAhead) {
+  const compress = (file) => {
+    for (const encoding of Object.keys(compressors)) file.as(encoding);
+  };
   for (const mount of mounts) {
     for (const name of readdirSync(mount.dir, { recursive: true })) {
       const path = join(mount.dir, String(name));
-      if (!compressible.has(extname(path)) || !statSync(path).isFile()) continue;
-      const file = loadFile(path);
-      for (const encoding of Object.keys(compressors)) file.as(encoding);
+      if (compressible.has(extname(path)) && statSync(path).isFile()) compress(loadFile(path));
     }
   }
+  for (const ahead of pagesAhead) {
+    const url = new URL(ahead, "http://localhost");
+    const page = pages?.(url);
+    if (page === undefined) throw new Error(`No page is made for ${ahead}`);
+    compress(loadFile(pageKey(url), () => page));
+  }
 }
+
+/** The key of a page `pages` makes, among the files read. */
+const pageKey = (url) => `page:${url.pathname}${url.search}`;
 
 /**
  * @typedef {object} ServeOptions
@@ -138,19 +148,21 @@ function precompress(mounts) {
  *   app's index.html, as a single-page host answers)
  * @property {(url: URL) => string | undefined} [pages]   makes the HTML of a URL that no file
  *   holds (a page with a picture picked in its query), or undefined
+ * @property {string[]} [pagesAhead]   the paths (with their queries) of the pages `pages` makes
+ *   that a suite times: made and compressed ahead, like the files
  */
 
 /**
  * The request handler that answers `options` as a static host does, recording what it sends in
  * `sent`. It uses only what node:http and node:http2's compatible API share, so an HTTP/2 server
- * can mount it as well. The mounts' files are compressed before it returns; a page `pages`
- * makes, at its first asking.
+ * can mount it as well. The mounts' files and the pages ahead are compressed before it returns;
+ * any other page `pages` makes, at its first asking.
  * @param {ServeOptions} options
  * @param {Sent[]} sent
  * @returns {(request: import("node:http").IncomingMessage, response: import("node:http").ServerResponse) => void}
  */
-export function staticHandler({ mounts, fallback, pages }, sent) {
-  precompress(mounts);
+export function staticHandler({ mounts, fallback, pages, pagesAhead = [] }, sent) {
+  precompress(mounts, pages, pagesAhead);
   return (request, response) => {
     const url = new URL(request.url ?? "/", "http://localhost");
     const dest = String(request.headers["sec-fetch-dest"] ?? "");
@@ -158,8 +170,7 @@ export function staticHandler({ mounts, fallback, pages }, sent) {
       sent.push({ path: url.pathname, dest, bytes, status, encoding });
     const urlPath = url.pathname.endsWith("/") ? `${url.pathname}index.html` : url.pathname;
     const page = pages?.(url);
-    let path =
-      page === undefined ? resolveFile(mounts, urlPath) : `page:${url.pathname}${url.search}`;
+    let path = page === undefined ? resolveFile(mounts, urlPath) : pageKey(url);
     if (!path && fallback && request.headers["sec-fetch-mode"] === "navigate") path = fallback;
     if (!path) {
       response.writeHead(404, { "Content-Type": "text/plain" }).end("Not found");

@@ -138,6 +138,28 @@ describe("the bench's static server", () => {
     expect(decode(answer)).toBe(script);
   });
 
+  it("sends a page it makes, made ahead or not, compressed, and refuses to make ahead one it cannot", async () => {
+    const pages = (url: URL) =>
+      url.pathname === "/made.html" ? `<p>${url.searchParams.get("n")}</p>`.repeat(50) : undefined;
+    const made = await startServer({
+      mounts: [{ at: "/", dir }],
+      pages,
+      pagesAhead: ["/made.html?n=1"],
+    });
+    try {
+      for (const n of ["1", "2"]) {
+        const answer = await get(`${made.url}made.html?n=${n}`, { "Accept-Encoding": "br, gzip" });
+        expect(answer.headers["content-encoding"]).toBe("br");
+        expect(decode(answer)).toBe(`<p>${n}</p>`.repeat(50));
+      }
+    } finally {
+      await made.close();
+    }
+    expect(() =>
+      staticHandler({ mounts: [{ at: "/", dir }], pages, pagesAhead: ["/other.html"] }, []),
+    ).toThrow("No page is made for /other.html");
+  });
+
   it("answers the same mounted on an HTTP/2 server", async () => {
     const sent: Sent[] = [];
     const http2 = createHttp2Server(staticHandler({ mounts: [{ at: "/", dir }] }, sent));
