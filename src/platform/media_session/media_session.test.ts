@@ -78,6 +78,7 @@ describe("the browser's media controls", () => {
     playing: true,
     controls: [{ icon: "pause", label: "Pause", action: "pause" }],
   };
+  const soundingState: SessionState = { ...playingState, processing: "ready" };
   const pausedState: SessionState = {
     ...playingState,
     processing: "ready",
@@ -108,10 +109,13 @@ describe("the browser's media controls", () => {
     expect(load).not.toHaveBeenCalled();
     expect(session.offered()).toEqual([]);
 
+    // Not while the recording loads: the code's fetch would compete with the sound's.
     handler.stateStream.publish(playingState);
-    handler.stateStream.publish({ ...playingState, processing: "ready" });
-    expect(load).toHaveBeenCalledTimes(1);
     expect(session.playbackState).toBe("playing");
+    expect(load).not.toHaveBeenCalled();
+    handler.stateStream.publish(soundingState);
+    handler.stateStream.publish({ ...soundingState, positionAtUpdate: 500 });
+    expect(load).toHaveBeenCalledTimes(1);
     const shown = session.metadata;
 
     pending[0]?.resolve(MediaSessionBridge);
@@ -121,7 +125,7 @@ describe("the browser's media controls", () => {
     handler.stateStream.publish(pausedState);
     expect(session.playbackState).toBe("paused");
     expect(session.offered()).toEqual(["play"]);
-    handler.stateStream.publish(playingState);
+    handler.stateStream.publish(soundingState);
     expect(load).toHaveBeenCalledTimes(1);
   });
 
@@ -133,7 +137,7 @@ describe("the browser's media controls", () => {
       const service = new MediaSessionService(session, undefined, load);
       const handler = await service.start(() => new TestHandler(), config);
       handler.currentItemStream.publish(item);
-      handler.stateStream.publish(playingState);
+      handler.stateStream.publish(soundingState);
       pending[0]?.reject(new TypeError("Failed to fetch dynamically imported module"));
       // The lock screen still shows what plays, without its buttons.
       await vi.waitFor(() =>
@@ -145,11 +149,11 @@ describe("the browser's media controls", () => {
       expect(session.metadata).toMatchObject({ title: "Call a" });
       expect(session.offered()).toEqual([]);
       // More states of the same play do not ask again: only a new play does.
-      handler.stateStream.publish({ ...playingState, processing: "ready" });
+      handler.stateStream.publish({ ...soundingState, positionAtUpdate: 500 });
       expect(load).toHaveBeenCalledTimes(1);
 
       handler.stateStream.publish(pausedState);
-      handler.stateStream.publish(playingState);
+      handler.stateStream.publish(soundingState);
       expect(load).toHaveBeenCalledTimes(2);
       pending[1]?.resolve(MediaSessionBridge);
       await vi.waitFor(() => expect(session.offered()).toEqual(["pause"]));
@@ -163,7 +167,7 @@ describe("the browser's media controls", () => {
     const service = new MediaSessionService(session);
     const handler = await service.start(() => new TestHandler(), config);
     handler.currentItemStream.publish(item);
-    handler.stateStream.publish(playingState);
+    handler.stateStream.publish(soundingState);
     await vi.waitFor(() => expect(session.offered()).toEqual(["pause"]));
   });
 });

@@ -69,7 +69,7 @@ export class MediaSessionService {
   /**
    * Shows the session's track and whether it plays from the start. The browser offers a page's
    * media controls only once it plays, so the code of the controls (their actions, the position)
-   * loads at the first play, beside the sound, and takes over the display. Code that could not be
+   * loads once the first play sounds, and takes over the display. Code that could not be
    * had (offline before the worker had it) is asked for again at the next play.
    */
   #showSession(
@@ -80,12 +80,14 @@ export class MediaSessionService {
   ): void {
     const display = new SessionDisplay(mediaSession, { artwork });
     const show = () => display.show(handler.stateStream.value, handler.currentItemStream.value);
-    let wasPlaying = false;
+    let wasSounding = false;
     let loading = false;
     const showing = [
       handler.currentItemStream.listen(show),
       handler.stateStream.listen((state) => {
-        if (state.playing && !wasPlaying && !loading) {
+        // Once the sound has started, so the code's fetch never competes with the recording's.
+        const sounding = state.playing && state.processing === "ready";
+        if (sounding && !wasSounding && !loading) {
           loading = true;
           this.#loadBridge().then(
             (Bridge) => {
@@ -98,7 +100,7 @@ export class MediaSessionService {
             },
           );
         }
-        wasPlaying = state.playing;
+        wasSounding = sounding;
         // Last: making the metadata may throw (a bad artwork URL), and the play is seen by then.
         show();
       }),
