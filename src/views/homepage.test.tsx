@@ -187,6 +187,36 @@ describe("home screen", () => {
     }
   });
 
+  it("opens the timer screen when the timer button was tapped before the script ran", async () => {
+    const app = await loadScreens();
+    const { installEarlyPage, earlyPageKey } = await import("../platform/page/early_page");
+    installEarlyPage(window, {
+      backgrounds: ["/a.png"],
+      ripple: [[], {}],
+      tiles: [],
+      audioId: "player",
+      playIcon: "",
+      startFailure: "",
+    });
+    try {
+      document.body.innerHTML = '<button class="icon-button bottom-bar__timer"></button>';
+      document
+        .querySelector(".bottom-bar__timer")
+        ?.dispatchEvent(new MouseEvent("click", { bubbles: true, detail: 0 }));
+      document.body.innerHTML = "";
+      const push = vi.spyOn(history, "pushState");
+      render(<app.App />);
+      await act(async () => {});
+      expect(push.mock.calls.map((call) => call[2])).toEqual(["/timer"]);
+      expect(await screen.findByRole("heading", { name: "ตั้งเวลาปิด" })).toBeTruthy();
+      // The address says so too: the launch's own setting of the address came before.
+      expect(location.pathname).toBe("/timer");
+      expect(app.engine.commands()).not.toContain("play");
+    } finally {
+      delete (window as unknown as Record<string, unknown>)[earlyPageKey];
+    }
+  });
+
   it("shows everything but the banner where there is no ad unit, and says why once, as information", async () => {
     const error = vi.spyOn(console, "error");
     const info = vi.spyOn(console, "info").mockImplementation(() => {});

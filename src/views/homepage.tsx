@@ -1,5 +1,5 @@
 import { Component, type ComponentChildren } from "preact";
-import { useContext, useId, useLayoutEffect, useRef, useState } from "preact/hooks";
+import { useContext, useEffect, useId, useLayoutEffect, useRef, useState } from "preact/hooks";
 import { AdHelper, withAdUnit } from "../ads/adshelper";
 import { ButtonState } from "../notifiers/play_button_notifier";
 import { catalogueArtwork, PageManager, type PlaybackFailure } from "../page_manager";
@@ -49,6 +49,8 @@ class _MyHomePage extends Component<object, HomeState> {
   private readonly _backgroundImages = [...backgroundImages];
   /** The page's own pick, made before the first paint: the first build shows it. */
   private _earlyBackground: string | undefined;
+  /** Whether the timer button the page's HTML drew was tapped before the app took it over. */
+  private _timerTappedEarly = false;
   override state: HomeState = { isBottomBannerAdLoaded: false };
 
   override componentWillMount(): void {
@@ -59,6 +61,7 @@ class _MyHomePage extends Component<object, HomeState> {
     // filled by init, so the tap the page kept can be played now.
     const early = earlyPage(window)?.takeOver();
     this._earlyBackground = early?.background;
+    this._timerTappedEarly = early?.timer ?? false;
     if (early?.tap !== undefined) pageManager.skipToQueueItem(early.tap);
     else if (early?.play) reportFailure(pageManager.play(), "play button, tapped before the start");
   }
@@ -99,7 +102,7 @@ class _MyHomePage extends Component<object, HomeState> {
           <PlaybackFailureAlert />
           <Background src={this._getBackgroundImg()} />
         </div>
-        <BottomBar />
+        <BottomBar openTimer={this._timerTappedEarly} />
         {/* Drawn at the top, read after the screen's own content. */}
         <div class="home__banner-strip">
           {banner && (
@@ -123,14 +126,14 @@ function Background({ src }: { src: string }) {
   return <div class="home__background" style={picture} />;
 }
 
-function BottomBar() {
+function BottomBar({ openTimer }: { openTimer: boolean }) {
   return (
     <footer class="bottom-bar">
       <div class="bottom-bar__surface" />
       <div class="bottom-bar__notch">
         <PlayButton />
       </div>
-      <TimerButton />
+      <TimerButton openAtStart={openTimer} />
     </footer>
   );
 }
@@ -162,8 +165,12 @@ export function timeLeftWords(seconds: number): string {
  * Opens the sleep timer; while a countdown runs it shows the time left, drawn again only when that
  * text changes (each minute, and each second in the last hour).
  */
-function TimerButton() {
+function TimerButton({ openAtStart }: { openAtStart: boolean }) {
   const navigator = useNavigator();
+  // A tap the page kept from before the app took it over.
+  useEffect(() => {
+    if (openAtStart) navigator.push("/timer");
+  }, []);
   const current = useObservable(serviceLocator().get(PageManager).sleepTimerNotifier);
   const countdown = current && !current.cancelled ? current.countdown : undefined;
   const redraw = useRedraw();

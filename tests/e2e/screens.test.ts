@@ -352,6 +352,17 @@ describe("before the script runs", () => {
     expect(app.pageErrors).toEqual([]);
   });
 
+  it("opens the timer screen tapped before the script ran, once the script is there", async () => {
+    app = await openApp(browser(), { device: "phone", serviceWorkers: "block", holdScripts: true });
+    const { page } = app;
+    await page.getByRole("button", { name: "ตั้งเวลาปิด" }).tap();
+    app.releaseScripts();
+    await waitForAppStart(page);
+    await expect.poll(() => page.getByRole("heading", { name: "ตั้งเวลาปิด" }).count()).toBe(1);
+    expect(new URL(page.url()).pathname).toBe("/timer");
+    expect(app.pageErrors).toEqual([]);
+  });
+
   it("readies the play button once the recording can play, keeps its tap, and plays once the script is there", async () => {
     app = await openApp(browser(), { device: "phone", serviceWorkers: "block", holdScripts: true });
     const { page } = app;

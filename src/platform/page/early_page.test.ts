@@ -131,6 +131,7 @@ describe("the page's inline script, before the first paint", () => {
       background: expect.stringMatching(/^\/assets\/images\/bg_full[1-5]\.png$/),
       tap: 2,
       play: false,
+      timer: false,
     });
   });
 
@@ -207,7 +208,7 @@ const busyButton =
  * busy play button and the first recording's element, whose readiness the test sets.
  */
 function drawFirstScreen() {
-  document.body.innerHTML = `<button class="tile"><img alt="" /><span class="tile__ripple"></span></button><button class="tile"><img alt="" /><span class="tile__ripple"></span></button>${busyButton}<div hidden><audio id="player"></audio></div>`;
+  document.body.innerHTML = `<button class="tile"><img alt="" /><span class="tile__ripple"></span></button><button class="tile"><img alt="" /><span class="tile__ripple"></span></button>${busyButton}<button class="icon-button bottom-bar__timer"><svg></svg></button><div hidden><audio id="player"></audio></div>`;
   const pictures = [...document.querySelectorAll("img")];
   const loaded = new Set<HTMLImageElement>();
   for (const picture of pictures) {
@@ -280,6 +281,18 @@ describe("the first screen, before the app's script", () => {
     // The same element, as the HTML drew it, for the app to take over node for node.
     expect(document.querySelector(".play-button")).toBe(screen.button);
     expect(screen.button.outerHTML).toBe(screen.drawnButton);
+  });
+
+  it("keeps a tap on the timer button, even while the play button is busy, and lets the app start", async () => {
+    drawFirstScreen();
+    installEarlyPage(window, options);
+    touch(document.querySelector(".bottom-bar__timer svg") as Element);
+    expect(await appStarted()).toBe(true);
+    expect(earlyPage(window)?.takeOver()).toMatchObject({
+      tap: undefined,
+      play: false,
+      timer: true,
+    });
   });
 
   it("takes the last tap, on a tile or on the ready button, for the one to play", () => {

@@ -2,8 +2,9 @@
  * The page before the app's script: an inline script in index.html (the build writes
  * `earlyPageScript` there, its hash in the content-security policy) runs ahead of the first
  * paint. It picks the background, so that the picture is in the first paint, and it keeps the
- * last tap on a tile, or on the play button, that the HTML drew before the app took the page
- * over, so that the tap is played once the app is ready rather than lost. It readies the play
+ * taps on the buttons the HTML drew (the last tile's, the play button's, the timer button's)
+ * before the app took the page over, so that they are acted on once the app is ready rather than
+ * lost. It readies the play
  * button as soon as the first recording can play, and it starts the app's script once the first
  * screen has settled, so that neither the script's download nor its start-up holds up the
  * pictures, the recording and their paint. The app then takes all of it over.
@@ -17,6 +18,8 @@ export interface EarlyPageHandover {
   readonly tap: number | undefined;
   /** Whether the play button, readied here, was tapped: the app plays. */
   readonly play: boolean;
+  /** Whether the timer button was tapped: the app opens the timer screen. */
+  readonly timer: boolean;
 }
 
 /** What the inline script leaves on the window for the app. */
@@ -108,6 +111,7 @@ export function installEarlyPage(
   let down: { target: Element | null | undefined; at: number } | undefined;
   let tap: number | undefined;
   let play = false;
+  let timer = false;
   const listening = new AbortController();
   const listened = { capture: true, signal: listening.signal };
   let letAppStart = () => {};
@@ -138,7 +142,7 @@ export function installEarlyPage(
   let busyButton: { button: Element; attributes: Attr[]; children: Node[] } | undefined;
   // Pointer events and clicks are aimed at elements, never at text.
   const tappable = (target: EventTarget | null) =>
-    (target as Element | null)?.closest(".tile, .play-button");
+    (target as Element | null)?.closest(".tile, .play-button, .bottom-bar__timer");
   document.addEventListener(
     "pointerdown",
     (event) => {
@@ -163,6 +167,8 @@ export function installEarlyPage(
       // Busy, as the app's own button is, until the recording can play.
       if (!busyButton) return;
       play = true;
+    } else if (target.matches(".bottom-bar__timer")) {
+      timer = true;
     } else {
       tap = [...document.querySelectorAll(".tile")].indexOf(target);
       target.querySelector(".tile__ripple")?.animate(...ripple);
@@ -232,7 +238,7 @@ export function installEarlyPage(
       listening.abort();
       restoreButton();
       letAppStart();
-      return { background, tap, play };
+      return { background, tap, play, timer };
     },
   };
   (page as unknown as Record<string, EarlyPageRecord>)[key] = record;

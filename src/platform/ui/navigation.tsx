@@ -1,5 +1,5 @@
 import { type ComponentChildren, createContext, type VNode } from "preact";
-import { useContext, useEffect, useLayoutEffect, useMemo, useRef, useState } from "preact/hooks";
+import { useContext, useLayoutEffect, useMemo, useRef, useState } from "preact/hooks";
 import { appUrl } from "../page/app_url";
 
 /** Makes a new screen each time its route is built. */
@@ -113,7 +113,9 @@ export function RouteStack({
   const overlays = useRef<OpenOverlay[]>([]);
   const urlOf = (route: string) => appUrl(route, base);
 
-  useEffect(() => {
+  // Laid out before the screens' own effects, which may open a screen at once (a tap the page
+  // kept from before the app).
+  useLayoutEffect(() => {
     // Whatever address the app was launched at, it opens on its initial route.
     history.replaceState(
       { depth: 0, route: initialRoute } satisfies HistoryState,
