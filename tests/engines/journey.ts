@@ -60,7 +60,8 @@ const pathname = (session: Session) => session.evaluate(() => location.pathname)
 async function homeShown(session: Session): Promise<void> {
   await expect.poll(() => session.count("button", titles[0] ?? ""), { timeout: 15_000 }).toBe(1);
   expect(await session.count("heading", "ตั้งเวลาปิด")).toBe(0);
-  expect(await pathname(session)).toBe("/");
+  // The page's HTML draws the home screen at any address; the app, once it starts, names it.
+  await expect.poll(() => pathname(session), { timeout: 15_000 }).toBe("/");
 }
 
 /** The home screen as a launch draws it: the eight tiles, each once by its title, in order. */
