@@ -1,6 +1,6 @@
 // Lighthouse's mobile performance audit of the built app (what `npm start` builds), in the
 // system's Chromium: `npm run lighthouse` builds the app into a folder of its own, serves it on a
-// free port of 127.0.0.1 as the static hosts it is deployed to do (HTTP/2 over TLS, gzip, byte
+// free port of 127.0.0.1 as the static hosts it is deployed to do (HTTP/2 over TLS, brotli, byte
 // ranges, caching; bench/lib/secure_server.mjs, with a self-signed certificate made by openssl
 // that only the audit's Chromium is told to accept), runs the audit a few times and prints each
 // run's score and timings and their median score. LIGHTHOUSE_RUNS sets how many runs (3 by
