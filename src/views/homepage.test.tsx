@@ -27,6 +27,21 @@ async function openHome() {
   return { ...app, view };
 }
 
+/** Runs the page's inline script over the test's page, with one picture and no tiles to ask for. */
+async function runEarlyPage(options: { playIcon?: string } = {}): Promise<string> {
+  const { installEarlyPage, earlyPageKey } = await import("../platform/page/early_page");
+  installEarlyPage(window, {
+    backgrounds: ["/a.png"],
+    ripple: [[], {}],
+    tiles: [],
+    audioId: "player",
+    playIcon: "",
+    startFailure: "",
+    ...options,
+  });
+  return earlyPageKey;
+}
+
 describe("home screen", () => {
   it("loads the catalogue and shows eight tiles in order over the strip and the play button", async () => {
     const { engine } = await openHome();
@@ -127,16 +142,7 @@ describe("home screen", () => {
 
   it("plays the tile tapped before the script ran, once, when the home screen comes up", async () => {
     const app = await loadScreens();
-    const { installEarlyPage, earlyPageKey } = await import("../platform/page/early_page");
-    const ripple: [Keyframe[], KeyframeAnimationOptions] = [[], {}];
-    installEarlyPage(window, {
-      backgrounds: ["/a.png"],
-      ripple,
-      tiles: [],
-      audioId: "player",
-      playIcon: "",
-      startFailure: "",
-    });
+    const earlyPageKey = await runEarlyPage();
     try {
       // The tiles as the page's HTML drew them, before the script.
       document.body.innerHTML = titles
@@ -159,19 +165,11 @@ describe("home screen", () => {
 
   it("plays when the play button, readied before the script ran, was tapped", async () => {
     const app = await loadScreens();
-    const { installEarlyPage, earlyPageKey } = await import("../platform/page/early_page");
     // The busy button as the page's HTML drew it, and the recording able to play.
     document.body.innerHTML =
       '<button class="play-button play-button--loading" aria-disabled="true"></button><audio id="player"></audio>';
     Object.defineProperty(document.getElementById("player"), "readyState", { value: 3 });
-    installEarlyPage(window, {
-      backgrounds: ["/a.png"],
-      ripple: [[], {}],
-      tiles: [],
-      audioId: "player",
-      playIcon: "<svg></svg>",
-      startFailure: "",
-    });
+    const earlyPageKey = await runEarlyPage({ playIcon: "<svg></svg>" });
     try {
       const button = document.querySelector(".play-button") as HTMLElement;
       expect(button.getAttribute("aria-disabled")).toBeNull();
@@ -189,15 +187,7 @@ describe("home screen", () => {
 
   it("opens the timer screen when the timer button was tapped before the script ran", async () => {
     const app = await loadScreens();
-    const { installEarlyPage, earlyPageKey } = await import("../platform/page/early_page");
-    installEarlyPage(window, {
-      backgrounds: ["/a.png"],
-      ripple: [[], {}],
-      tiles: [],
-      audioId: "player",
-      playIcon: "",
-      startFailure: "",
-    });
+    const earlyPageKey = await runEarlyPage();
     try {
       document.body.innerHTML = '<button class="icon-button bottom-bar__timer"></button>';
       document
