@@ -71,8 +71,8 @@ export interface EarlyPageOptions {
 
 /**
  * The inline script itself. The build writes it into the page as its source text, so it uses
- * nothing from outside its own body: the rest comes in `options`, and the two constants it
- * shares with the app are written out here again (the tests hold them equal).
+ * nothing from outside its own body: the rest comes in `options`, and the constants it shares
+ * with the app are written out here again (the tests hold them equal).
  */
 export function installEarlyPage(
   page: Window,
@@ -223,7 +223,7 @@ export function installEarlyPage(
     check();
     page.setTimeout(letAppStart, startLimitMs);
   };
-  // Once the body is parsed: not at DOMContentLoaded, which waits for the app's script.
+  // Once the body is parsed.
   if (document.readyState === "loading") {
     document.addEventListener("readystatechange", watchFirstScreen, { once: true });
   } else watchFirstScreen();
@@ -237,7 +237,6 @@ export function installEarlyPage(
       if (listening.signal.aborted) return undefined;
       listening.abort();
       restoreButton();
-      letAppStart();
       return { background, tap, play, timer };
     },
   };
