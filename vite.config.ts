@@ -183,9 +183,10 @@ function firstFrame(): Plugin {
             return module.renderFirstFrame();
           });
           const { code: script } = await minify("early_page.js", frame.script);
-          return scriptAddressOnly(html)
-            .replace(emptyAppRoot, `<div id="app">${frame.app}</div>\n    ${frame.audio}`)
-            .replace("</title>", `</title>\n    <script>${script.trim()}</script>`);
+          return scriptAddressOnly(html).replace(
+            emptyAppRoot,
+            `<div id="app">${frame.app}</div>\n    <script>${script.trim()}</script>\n    ${frame.audio}`,
+          );
         } finally {
           await server.close();
         }

@@ -9,12 +9,11 @@
 // settled.
 import { renderToString } from "preact-render-to-string";
 import { MyApp, startupFailureMessage } from "./main";
-import { catalogue, catalogueArtwork } from "./page_manager";
+import { catalogue } from "./page_manager";
 import { provideAdsService } from "./platform/ads/ads";
 import { FakeAdsService } from "./platform/ads/fake_ads_service";
 import { appUrl } from "./platform/page/app_url";
 import { earlyPageScript } from "./platform/page/early_page";
-import { webpBeside } from "./platform/ui/picture";
 import { rippleKeyframes, rippleTiming } from "./platform/ui/ripple";
 import { StaticRender } from "./platform/ui/static_render";
 import { pageAudioId } from "./services/audio_handler";
@@ -26,7 +25,7 @@ export interface FirstFrame {
   readonly app: string;
   /** The page's `<audio>` (in a hidden box), holding the first recording, so it loads while the script does. */
   readonly audio: string;
-  /** The inline script for the page's head, unminified. */
+  /** The inline script for the end of the page's body, unminified. */
   readonly script: string;
 }
 
@@ -60,7 +59,6 @@ export async function renderFirstFrame(): Promise<FirstFrame> {
   const script = earlyPageScript({
     backgrounds: backgroundImages.map((key) => appUrl(key)),
     ripple: [rippleKeyframes, rippleTiming],
-    tiles: catalogueArtwork().map((png) => webpBeside(appUrl(png))),
     audioId: pageAudioId,
     playIcon: renderToString(<PlayButtonIcon playing={false} />),
     startFailure: startupFailureMessage,

@@ -27,13 +27,12 @@ async function openHome() {
   return { ...app, view };
 }
 
-/** Runs the page's inline script over the test's page, with one picture and no tiles to ask for. */
+/** Runs the page's inline script over the test's page, with one background to pick. */
 async function runEarlyPage(options: { playIcon?: string } = {}): Promise<string> {
   const { installEarlyPage, earlyPageKey } = await import("../platform/page/early_page");
   installEarlyPage(window, {
     backgrounds: ["/a.png"],
     ripple: [[], {}],
-    tiles: [],
     audioId: "player",
     playIcon: "",
     startFailure: "",
@@ -119,7 +118,6 @@ describe("home screen", () => {
     installEarlyPage(window, {
       backgrounds,
       ripple,
-      tiles: [],
       audioId: "player",
       playIcon: "",
       startFailure: "",

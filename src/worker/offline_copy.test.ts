@@ -418,6 +418,21 @@ describe("OfflineCopy.respond", () => {
     expect(await text(url, { navigate: true })).toEqual({ status: 200, body });
   });
 
+  it("answers the page with the policy of its <meta> as a header, so the page has no <meta>", async () => {
+    const policy = "default-src 'self'";
+    caches.stores
+      .get("copy")
+      ?.set(
+        `${scope}index.html?revision=r1`,
+        new Response(
+          `<!doctype html><meta http-equiv="Content-Security-Policy" content="${policy}" /><title>app</title>`,
+        ),
+      );
+    const response = await respond("/timer", { navigate: true });
+    expect(response?.headers.get("content-security-policy")).toBe(policy);
+    expect(await response?.text()).toBe("<!doctype html><title>app</title>");
+  });
+
   it.each([
     ["a file it does not hold", "/screenshots/home.jpg", { navigate: true }],
     ["a request for a file it does not hold", "/manifest.webmanifest", {}],

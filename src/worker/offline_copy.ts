@@ -3,6 +3,7 @@
 // so that the tests can hand it small fakes.
 
 import { partialResponse } from "./byte_range";
+import { withPolicyAsHeader } from "./page_policy";
 import { type PrecacheItem, readPrecacheItem } from "./precache_list";
 
 export interface PrecacheEntry {
@@ -257,6 +258,9 @@ export class OfflineCopy {
       waitUntil(this.heal());
       return this.#options.fetch(request);
     }
+    // The page's policy as a header: with it as a <meta>, Chromium asks for none of the page's
+    // pictures ahead of its parser.
+    if (key === this.#indexKey && request.method === "GET") return withPolicyAsHeader(cached);
     const range = request.headers.get("Range");
     // Safari (and Chromium, when it seeks) asks for a recording in byte ranges; a whole-file 200
     // answer to a range request keeps Safari from playing at all.

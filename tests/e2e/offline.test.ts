@@ -190,6 +190,37 @@ describe("offline", () => {
     passed.add("offline start");
   });
 
+  it("answers the page with its policy as a header, not a <meta>, and the policy holds", async () => {
+    needs("offline start");
+    const { page } = opened();
+    const [response] = await Promise.all([
+      page.waitForResponse((response) => response.request().isNavigationRequest()),
+      page.reload(),
+    ]);
+    await waitForAppStart(page);
+    expect(response.fromServiceWorker()).toBe(true);
+    const built = readFileSync(join(distDir(), "index.html"), "utf8");
+    const policy = /<meta http-equiv="Content-Security-Policy" content="([^"]+)"/.exec(built)?.[1];
+    expect(policy).toMatch(/script-src 'self' 'sha256-/);
+    expect(response.headers()["content-security-policy"]).toContain(policy);
+    const checked = await page.evaluate(async () => {
+      const violated = new Promise<string>((resolve) =>
+        document.addEventListener("securitypolicyviolation", (event) =>
+          resolve(event.effectiveDirective),
+        ),
+      );
+      const script = document.createElement("script");
+      script.textContent = "window.__notAllowed = true";
+      document.body.append(script);
+      return {
+        metas: document.querySelectorAll('meta[http-equiv="Content-Security-Policy"]').length,
+        violated: await violated,
+        ran: "__notAllowed" in window,
+      };
+    });
+    expect(checked).toEqual({ metas: 0, violated: "script-src-elem", ran: false });
+  });
+
   it("answers a range request for a recording with a 206 slice from the worker", async () => {
     needs("offline start");
     const { page } = opened();

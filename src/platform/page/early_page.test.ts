@@ -11,11 +11,9 @@ import {
 } from "./early_page";
 
 const backgrounds = [1, 2, 3, 4, 5].map((n) => `/assets/images/bg_full${n}.png`);
-const tilePictures = [1, 2, 3].map((n) => `/assets/images/pirenu${n}.webp`);
 const options: EarlyPageOptions = {
   backgrounds,
   ripple: [[{ opacity: 1 }, { opacity: 0 }], { duration: 350 }],
-  tiles: tilePictures,
   audioId: "player",
   playIcon: '<svg class="icon"><path d="M0 0"></path></svg>',
   startFailure: "เปิดแอปไม่สำเร็จ",
@@ -94,14 +92,7 @@ describe("the page's inline script, before the first paint", () => {
     },
   );
 
-  it.each([
-    ["a warm start (a service worker controls the page)", {}, tilePictures],
-    ["a cold start", null, []],
-  ])("asks for the background, and the tiles' pictures on %s, at once", (_, controller, asked) => {
-    Object.defineProperty(navigator, "serviceWorker", {
-      value: { controller },
-      configurable: true,
-    });
+  it("asks for the picked background at once, as the first picture", () => {
     const requested: string[] = [];
     const src = Object.getOwnPropertyDescriptor(HTMLImageElement.prototype, "src");
     vi.spyOn(HTMLImageElement.prototype, "src", "set").mockImplementation(function (
@@ -111,15 +102,9 @@ describe("the page's inline script, before the first paint", () => {
       requested.push(value);
       src?.set?.call(this, value);
     });
-    try {
-      installEarlyPage(window, options);
-    } finally {
-      // The instance's own property goes, and the page's own (if any) shows again.
-      delete (navigator as unknown as Record<string, unknown>).serviceWorker;
-    }
+    installEarlyPage(window, options);
     const background = earlyPage(window)?.takeOver()?.background ?? "";
-    const webp = background.replace(/\.png$/, ".webp");
-    expect(requested).toEqual([webp, ...asked]);
+    expect(requested).toEqual([background.replace(/\.png$/, ".webp")]);
   });
 
   it("is whole in its own text: the page runs it with nothing else of the app", () => {

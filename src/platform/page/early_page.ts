@@ -1,6 +1,6 @@
 /**
- * The page before the app's script: an inline script in index.html (the build writes
- * `earlyPageScript` there, its hash in the content-security policy) runs ahead of the first
+ * The page before the app's script: an inline script at the end of index.html's body (the build
+ * writes `earlyPageScript` there, its hash in the content-security policy) runs ahead of the first
  * paint. It picks the background, so that the picture is in the first paint, and it keeps the
  * taps on the buttons the HTML drew (the last tile's, the play button's, the timer button's)
  * before the app took the page over, so that they are acted on once the app is ready rather than
@@ -8,6 +8,9 @@
  * button as soon as the first recording can play, and it starts the app's script once the first
  * screen has settled, so that neither the script's download nor its start-up holds up the
  * pictures, the recording and their paint. The app then takes all of it over.
+ *
+ * At the end of the body, not in the head: after a script in the head Chromium's parser stops
+ * before the body and lets the pictures' answers and a frame of the empty page run first.
  */
 
 /** What the app takes over from the inline script, once. */
@@ -59,8 +62,6 @@ export interface EarlyPageOptions {
   readonly backgrounds: readonly string[];
   /** The ripple a kept tap plays on its tile's `.tile__ripple`: `animate`'s arguments. */
   readonly ripple: readonly [Keyframe[], KeyframeAnimationOptions];
-  /** The tiles' pictures as the page shows them (WebP), asked for at once on a warm start. */
-  readonly tiles: readonly string[];
   /** The id of the page's `<audio>`, which holds the first recording. */
   readonly audioId: string;
   /** The markup of the play button's icon once the recording can play. */
@@ -76,7 +77,7 @@ export interface EarlyPageOptions {
  */
 export function installEarlyPage(
   page: Window,
-  { backgrounds, ripple, tiles, audioId, playIcon, startFailure }: EarlyPageOptions,
+  { backgrounds, ripple, audioId, playIcon, startFailure }: EarlyPageOptions,
 ): void {
   const holdLimitMs = 500; // tapHoldLimitMs
   const startLimitMs = 1500; // appStartLimitMs
@@ -91,22 +92,17 @@ export function installEarlyPage(
   do drawn = page.crypto.getRandomValues(draw)[0] as number;
   while (drawn >= limit);
   const background = backgrounds[drawn % backgrounds.length] as string;
-  // On the root, so the background element (when the HTML has it) takes them by inheritance,
-  // and the app's own properties on it replace them.
+  // On the root, so the background element takes them by inheritance, and the app's own
+  // properties on it replace them.
   const root = document.documentElement.style;
   root.setProperty("--picture-png", `url("${background}")`);
   const webp = background.replace(/\.png$/, ".webp");
   root.setProperty("--picture-webp", `url("${webp}")`);
-  // Asked for now, rather than once the stylesheet has come and styled the element: it is the
-  // first screen's largest picture.
-  new Image().src = webp;
-  // A warm start is one where the service worker controls the page: it answers from its copy at
-  // once, yet the tiles' pictures wait for the parser, which yields before the body. Chromium's
-  // preload scanner would ask for them sooner, but it issues nothing from a document with a
-  // policy <meta>. A cold start leaves its network to the order the page asks in.
-  if (page.navigator.serviceWorker?.controller) {
-    for (const tile of tiles) new Image().src = tile;
-  }
+  // Asked for now, rather than once the element has been styled: it is the first screen's
+  // largest picture.
+  const picture = new Image();
+  picture.fetchPriority = "high";
+  picture.src = webp;
 
   let down: { target: Element | null | undefined; at: number } | undefined;
   let tap: number | undefined;
