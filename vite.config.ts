@@ -185,7 +185,7 @@ function firstFrame(): Plugin {
           const { code: script } = await minify("early_page.js", frame.script);
           return scriptAddressOnly(html).replace(
             emptyAppRoot,
-            `<div id="app">${frame.app}</div>\n    <script>${script.trim()}</script>\n    ${frame.audio}`,
+            `<div id="app">${frame.app}</div>\n    ${frame.audio}\n    <script>${script.trim()}</script>`,
           );
         } finally {
           await server.close();
