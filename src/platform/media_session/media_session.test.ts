@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { TrackItem } from "../track/track_item";
 import { BaseAudioHandler } from "./base_audio_handler";
 import { FakeMediaSession } from "./fake_media_session";
-import { MediaSessionService, type PageVisibility } from "./media_session";
+import { MediaSessionService, type PageVisibility, positionTickMs } from "./media_session";
 import { MediaSessionBridge } from "./media_session_bridge";
 import { initialSessionState, type SessionConfig, type SessionState } from "./session_types";
 
@@ -204,13 +204,16 @@ describe("positionStream", () => {
     for (let i = 1; i < positions.length; i++) expect(positions[i]).not.toBe(positions[i - 1]);
   });
 
+  const tick = positionTickMs;
+
   it("ticks while playing and ready, extrapolated with the speed", () => {
     publish({ playing: true, positionAtUpdate: 1_000, speed: 2 });
-    vi.advanceTimersByTime(500);
-    vi.advanceTimersByTime(500);
-    vi.advanceTimersByTime(1_000);
-    expect(positions).toEqual([0, 1_000, 2_000, 3_000, 4_000, 5_000]);
-    expect(service.positionStream.value).toBe(5_000);
+    vi.advanceTimersByTime(tick / 2);
+    expect(positions).toEqual([0, 1_000]);
+    vi.advanceTimersByTime(tick / 2);
+    vi.advanceTimersByTime(2 * tick);
+    expect(positions).toEqual([0, 1_000, 1_000 + 2 * tick, 1_000 + 4 * tick, 1_000 + 6 * tick]);
+    expect(service.positionStream.value).toBe(1_000 + 6 * tick);
   });
 
   it("does not tick while paused, buffering or stopped", () => {
@@ -221,7 +224,7 @@ describe("positionStream", () => {
       { playing: false, processing: "completed" as const, positionAtUpdate: 4_000 },
     ]) {
       publish(overrides);
-      vi.advanceTimersByTime(2_000);
+      vi.advanceTimersByTime(4 * tick);
     }
     expect(positions).toEqual([0, 1_000, 2_000, 3_000, 4_000]);
     expect(vi.getTimerCount()).toBe(0);
@@ -229,25 +232,25 @@ describe("positionStream", () => {
 
   it("stops ticking when paused", () => {
     publish({ playing: true, positionAtUpdate: 0, speed: 1 });
-    vi.advanceTimersByTime(1_000);
-    publish({ playing: false, positionAtUpdate: 1_200 });
-    vi.advanceTimersByTime(5_000);
-    expect(positions).toEqual([0, 500, 1_000, 1_200]);
+    vi.advanceTimersByTime(2 * tick);
+    publish({ playing: false, positionAtUpdate: 2 * tick + 200 });
+    vi.advanceTimersByTime(10 * tick);
+    expect(positions).toEqual([0, tick, 2 * tick, 2 * tick + 200]);
     expect(vi.getTimerCount()).toBe(0);
   });
 
   it("stops ticking while the page is hidden, and picks up when it is seen again", () => {
     publish({ playing: true, positionAtUpdate: 0, speed: 1 });
-    vi.advanceTimersByTime(500);
+    vi.advanceTimersByTime(tick);
     page.set("hidden");
-    vi.advanceTimersByTime(10_000);
-    expect(positions).toEqual([0, 500]);
+    vi.advanceTimersByTime(20 * tick);
+    expect(positions).toEqual([0, tick]);
     expect(vi.getTimerCount()).toBe(0);
 
     page.set("visible");
-    expect(positions).toEqual([0, 500, 10_500]);
-    vi.advanceTimersByTime(500);
-    expect(positions).toEqual([0, 500, 10_500, 11_000]);
+    expect(positions).toEqual([0, tick, 21 * tick]);
+    vi.advanceTimersByTime(tick);
+    expect(positions).toEqual([0, tick, 21 * tick, 22 * tick]);
   });
 
   it("does not start ticking for a state published while hidden", () => {
@@ -262,26 +265,26 @@ describe("positionStream", () => {
     publish({ playing: true, positionAtUpdate: 0, speed: 1 });
     publish({ playing: true, positionAtUpdate: 0, speed: 1, bufferedTo: 9_000 });
     expect(vi.getTimerCount()).toBe(1);
-    vi.advanceTimersByTime(500);
-    expect(positions).toEqual([0, 500]);
+    vi.advanceTimersByTime(tick);
+    expect(positions).toEqual([0, tick]);
   });
 
   it("never delivers the same value twice in a row", () => {
     // Playing at speed 0: every tick finds the same position.
     publish({ playing: true, positionAtUpdate: 3_000, speed: 0 });
-    vi.advanceTimersByTime(2_000);
+    vi.advanceTimersByTime(4 * tick);
     publish({ playing: false, positionAtUpdate: 3_000 });
     publish({ playing: true, positionAtUpdate: 3_000, speed: 1 });
-    vi.advanceTimersByTime(500);
-    expect(positions).toEqual([0, 3_000, 3_500]);
+    vi.advanceTimersByTime(tick);
+    expect(positions).toEqual([0, 3_000, 3_000 + tick]);
   });
 
   it("holds the position where playback was stopped", async () => {
     publish({ playing: true, positionAtUpdate: 0, speed: 1 });
-    vi.advanceTimersByTime(1_250);
+    vi.advanceTimersByTime(2 * tick + 250);
     await handler.stop();
-    vi.advanceTimersByTime(5_000);
-    expect(positions).toEqual([0, 500, 1_000, 1_250]);
+    vi.advanceTimersByTime(10 * tick);
+    expect(positions).toEqual([0, tick, 2 * tick, 2 * tick + 250]);
     expect(handler.stateStream.value).toMatchObject({ processing: "idle", playing: false });
   });
 });

@@ -18,7 +18,11 @@ export type LoadBridge = () => Promise<typeof MediaSessionBridge>;
 const loadBridge: LoadBridge = () =>
   import("./media_session_bridge").then((module) => module.MediaSessionBridge);
 
-const positionTickMs = 500;
+/**
+ * How often the position ticks while the page is seen: each tick wakes the page, whose night on a
+ * charger by the cage is otherwise the element's own (a twentieth of the page's CPU at 500 ms).
+ */
+export const positionTickMs = 1000;
 
 /**
  * The background media session: starts the one handler, shows its state on the system's media
