@@ -78,6 +78,8 @@ export interface OpenAppOptions {
   readonly colorScheme?: "light" | "dark";
   /** Runs on the new context before the app is loaded: to route its requests, say. */
   readonly prepare?: (context: BrowserContext) => Promise<unknown>;
+  /** How many times slower the page's script runs than this machine's, as on a slow phone. */
+  readonly cpuSlowdown?: number;
 }
 
 export interface OpenedApp {
@@ -213,6 +215,10 @@ export async function openApp(browser: Browser, options: OpenAppOptions): Promis
     failedRequests.push(`${request.url()} ${request.failure()?.errorText ?? ""}`.trim());
   });
   const page = await context.newPage();
+  if (options.cpuSlowdown) {
+    const session = await context.newCDPSession(page);
+    await session.send("Emulation.setCPUThrottlingRate", { rate: options.cpuSlowdown });
+  }
   const consoleLines: string[] = [];
   const consoleErrors: string[] = [];
   const pageErrors: Error[] = [];

@@ -327,6 +327,36 @@ describe("before the script runs", () => {
     expect(app.pageErrors).toEqual([]);
   });
 
+  it("shows no frame before its inline script has run, so that no tap goes unheard, on a slow phone too", async () => {
+    app = await openApp(browser(), {
+      device: "phone",
+      serviceWorkers: "block",
+      holdScripts: true,
+      cpuSlowdown: 6,
+      prepare: (context) =>
+        context.addInitScript(() => {
+          const page = window as unknown as { __framesBeforeScript: number };
+          page.__framesBeforeScript = 0;
+          const count = () => {
+            if ("__earlyPage" in window) return;
+            page.__framesBeforeScript++;
+            requestAnimationFrame(count);
+          };
+          requestAnimationFrame(count);
+        }),
+    });
+    const { page } = app;
+    await tilesPainted(page);
+    expect(
+      await page.evaluate(
+        () => (window as unknown as { __framesBeforeScript: number }).__framesBeforeScript,
+      ),
+    ).toBe(0);
+    app.releaseScripts();
+    await waitForAppStart(page);
+    expect(app.pageErrors).toEqual([]);
+  });
+
   it("plays a tile tapped before the script ran, with its ripple at the tap, once the script is there", async () => {
     app = await openApp(browser(), { device: "phone", serviceWorkers: "block", holdScripts: true });
     const { page } = app;
