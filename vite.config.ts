@@ -183,19 +183,9 @@ function firstFrame(): Plugin {
             return module.renderFirstFrame();
           });
           const { code: script } = await minify("early_page.js", frame.script);
-          return (
-            scriptAddressOnly(html)
-              .replace(
-                emptyAppRoot,
-                `<div id="app">${frame.app}</div>\n    <script>${script.trim()}</script>\n    ${frame.audio}`,
-              )
-              // The inline script keeps the taps, at the end of the body: Chromium shows no frame
-              // of the page before the element after it is parsed, so none where a tap is lost.
-              .replace(
-                "</title>",
-                `</title>\n    <link rel="expect" href="#${frame.audioId}" blocking="render" />`,
-              )
-          );
+          return scriptAddressOnly(html)
+            .replace(emptyAppRoot, `<div id="app">${frame.app}</div>\n    ${frame.audio}`)
+            .replace("</title>", `</title>\n    <script>${script.trim()}</script>`);
         } finally {
           await server.close();
         }

@@ -1,6 +1,6 @@
 /**
- * The page before the app's script: an inline script at the end of index.html's body (the build
- * writes `earlyPageScript` there, its hash in the content-security policy) runs ahead of the first
+ * The page before the app's script: an inline script in index.html (the build writes
+ * `earlyPageScript` there, its hash in the content-security policy) runs ahead of the first
  * paint. It picks the background, so that the picture is in the first paint, and it keeps the
  * taps on the buttons the HTML drew (the last tile's, the play button's, the timer button's)
  * before the app took the page over, so that they are acted on once the app is ready rather than
@@ -8,9 +8,6 @@
  * button as soon as the first recording can play, and it starts the app's script once the first
  * screen has settled, so that neither the script's download nor its start-up holds up the
  * pictures, the recording and their paint. The app then takes all of it over.
- *
- * At the end of the body, not in the head: after a script in the head Chromium's parser stops
- * before the body and lets the pictures' answers and a frame of the empty page run first.
  */
 
 /** What the app takes over from the inline script, once. */
