@@ -183,9 +183,16 @@ function firstFrame(): Plugin {
             return module.renderFirstFrame();
           });
           const { code: script } = await minify("early_page.js", frame.script);
+          // The head's script uses up Chromium's first parsing slice, which then ends as the body
+          // begins; held back, the page's first frame comes with the whole first screen, rather
+          // than one of the empty body first and a second pass of style and layout.
+          const heldUntilParsed = `<link rel="expect" href="#${frame.audioId}" blocking="render" />`;
           return scriptAddressOnly(html)
             .replace(emptyAppRoot, `<div id="app">${frame.app}</div>\n    ${frame.audio}`)
-            .replace("</title>", `</title>\n    <script>${script.trim()}</script>`);
+            .replace(
+              "</title>",
+              `</title>\n    <script>${script.trim()}</script>\n    ${heldUntilParsed}`,
+            );
         } finally {
           await server.close();
         }

@@ -25,6 +25,8 @@ export interface FirstFrame {
   readonly app: string;
   /** The page's `<audio>` (in a hidden box), holding the first recording, so it loads while the script does. */
   readonly audio: string;
+  /** The id of that `<audio>`. */
+  readonly audioId: string;
   /** The inline script for the page's head, unminified. */
   readonly script: string;
 }
@@ -63,5 +65,5 @@ export async function renderFirstFrame(): Promise<FirstFrame> {
     playIcon: renderToString(<PlayButtonIcon playing={false} />),
     startFailure: startupFailureMessage,
   });
-  return { app, audio, script };
+  return { app, audio, audioId: pageAudioId, script };
 }

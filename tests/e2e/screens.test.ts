@@ -5,6 +5,7 @@ import type { Page } from "playwright-core";
 import sharp from "sharp";
 import { describe, expect, it } from "vitest";
 import {
+  appURL,
   audioState,
   browserPerFile,
   type Device,
@@ -14,6 +15,7 @@ import {
   type OpenedApp,
   openApp,
   waitForAppStart,
+  waitForServiceWorker,
 } from "./harness";
 
 const titles = [1, 2, 3, 4, 5, 6, 7, 8].map((n) => `${n}.Sorvanta ${n}`);
@@ -355,6 +357,37 @@ describe("before the script runs", () => {
     app.releaseScripts();
     await waitForAppStart(page);
     expect(app.pageErrors).toEqual([]);
+  });
+
+  it("paints its first frame with the whole first screen in it, on a slow phone's offline start too", async () => {
+    // From the worker the stylesheet comes before the body is parsed: a frame could come between.
+    app = await openApp(browser(), { device: "phone" });
+    const { context } = app;
+    expect(await waitForServiceWorker(app.page)).toBe(true);
+    await app.page.close();
+    await context.setOffline(true);
+    await context.addInitScript(() => {
+      const page = window as unknown as { __framesBeforeBody: number };
+      page.__framesBeforeBody = 0;
+      // The page's <audio> comes after the first screen's markup.
+      const count = () => {
+        if (document.getElementById("player")) return;
+        page.__framesBeforeBody++;
+        requestAnimationFrame(count);
+      };
+      requestAnimationFrame(count);
+    });
+    const page = await context.newPage();
+    const session = await context.newCDPSession(page);
+    await session.send("Emulation.setCPUThrottlingRate", { rate: 6 });
+    await page.goto(appURL("/"), { waitUntil: "commit" });
+    await tilesPainted(page);
+    expect(
+      await page.evaluate(
+        () => (window as unknown as { __framesBeforeBody: number }).__framesBeforeBody,
+      ),
+    ).toBe(0);
+    await waitForAppStart(page);
   });
 
   it("plays a tile tapped before the script ran, with its ripple at the tap, once the script is there", async () => {
