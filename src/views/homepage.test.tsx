@@ -1,6 +1,7 @@
 import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/preact";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { loadScreens } from "../../tests/unit/app_fixture";
+import type { EarlyPageOptions } from "../platform/page/early_page";
 
 afterEach(() => {
   cleanup();
@@ -27,8 +28,8 @@ async function openHome() {
   return { ...app, view };
 }
 
-/** Runs the page's inline script over the test's page, with one background to pick. */
-async function runEarlyPage(options: { playIcon?: string } = {}): Promise<string> {
+/** Runs the page's inline script over the test's page, with one background to pick unless told. */
+async function runEarlyPage(options: Partial<EarlyPageOptions> = {}): Promise<string> {
   const { installEarlyPage, earlyPageKey } = await import("../platform/page/early_page");
   installEarlyPage(window, {
     backgrounds: ["/a.png"],
@@ -107,20 +108,13 @@ describe("home screen", () => {
 
   it("shows the page's own pick in its first build, and draws anew at the next ones", async () => {
     const { App } = await loadScreens();
-    const { installEarlyPage, earlyPageKey } = await import("../platform/page/early_page");
     let draw = 3;
     vi.spyOn(crypto, "getRandomValues").mockImplementation((array) => {
       (array as Uint32Array)[0] = draw++;
       return array;
     });
-    const backgrounds = [1, 2, 3, 4, 5].map((n) => `/assets/images/bg_full${n}.png`);
-    const ripple: [Keyframe[], KeyframeAnimationOptions] = [[], {}];
-    installEarlyPage(window, {
-      backgrounds,
-      ripple,
-      audioId: "player",
-      playIcon: "",
-      startFailure: "",
+    const earlyPageKey = await runEarlyPage({
+      backgrounds: [1, 2, 3, 4, 5].map((n) => `/assets/images/bg_full${n}.png`),
     });
     try {
       const shown = [];

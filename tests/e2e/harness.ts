@@ -190,6 +190,12 @@ export function takePageErrors(): Error[] {
 }
 
 /** Opens the app in a new context of `browser`, with the profile of `device`, and loads it. */
+/** Runs the page's script `rate` times slower than this machine does, as on a slow phone. */
+export async function slowDownCpu(page: Page, rate: number): Promise<void> {
+  const session = await page.context().newCDPSession(page);
+  await session.send("Emulation.setCPUThrottlingRate", { rate });
+}
+
 export async function openApp(browser: Browser, options: OpenAppOptions): Promise<OpenedApp> {
   const chromeMajor = browser.version().split(".")[0] ?? "0";
   const profile =
@@ -215,10 +221,7 @@ export async function openApp(browser: Browser, options: OpenAppOptions): Promis
     failedRequests.push(`${request.url()} ${request.failure()?.errorText ?? ""}`.trim());
   });
   const page = await context.newPage();
-  if (options.cpuSlowdown) {
-    const session = await context.newCDPSession(page);
-    await session.send("Emulation.setCPUThrottlingRate", { rate: options.cpuSlowdown });
-  }
+  if (options.cpuSlowdown) await slowDownCpu(page, options.cpuSlowdown);
   const consoleLines: string[] = [];
   const consoleErrors: string[] = [];
   const pageErrors: Error[] = [];

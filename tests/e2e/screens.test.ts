@@ -1,7 +1,7 @@
 // The whole app in Chromium on a phone (Android, touch, ads on) and on a desktop (no ads): the
 // screens, the media session they drive, the endless repeat and the sleep timer.
 import { mkdirSync } from "node:fs";
-import type { Page } from "playwright-core";
+import type { BrowserContext, Page } from "playwright-core";
 import sharp from "sharp";
 import { describe, expect, it } from "vitest";
 import {
@@ -14,6 +14,7 @@ import {
   mediaState,
   type OpenedApp,
   openApp,
+  slowDownCpu,
   waitForAppStart,
   waitForServiceWorker,
 } from "./harness";
@@ -285,6 +286,32 @@ async function tilesPainted(page: Page): Promise<void> {
   );
 }
 
+/**
+ * Counts, in every page the context opens, the animation frames shown before `until` is there: a
+ * property of the window, or an element by its id. `framesCounted` reads the count.
+ */
+function countFramesBefore(
+  context: BrowserContext,
+  until: { readonly global: string } | { readonly id: string },
+): Promise<unknown> {
+  return context.addInitScript((until) => {
+    const page = window as unknown as { __framesBefore: number };
+    page.__framesBefore = 0;
+    const arrived = () =>
+      "global" in until ? until.global in window : document.getElementById(until.id) !== null;
+    const count = () => {
+      if (arrived()) return;
+      page.__framesBefore++;
+      requestAnimationFrame(count);
+    };
+    requestAnimationFrame(count);
+  }, until);
+}
+
+function framesCounted(page: Page): Promise<number> {
+  return page.evaluate(() => (window as unknown as { __framesBefore: number }).__framesBefore);
+}
+
 /** The background picture the page shows, by file name, once it has arrived; null while none. */
 function backgroundShown(page: Page): Promise<string | null> {
   return page.evaluate(() => {
@@ -335,25 +362,12 @@ describe("before the script runs", () => {
       serviceWorkers: "block",
       holdScripts: true,
       cpuSlowdown: 6,
-      prepare: (context) =>
-        context.addInitScript(() => {
-          const page = window as unknown as { __framesBeforeScript: number };
-          page.__framesBeforeScript = 0;
-          const count = () => {
-            if ("__earlyPage" in window) return;
-            page.__framesBeforeScript++;
-            requestAnimationFrame(count);
-          };
-          requestAnimationFrame(count);
-        }),
+      // The inline script leaves its record on the window.
+      prepare: (context) => countFramesBefore(context, { global: "__earlyPage" }),
     });
     const { page } = app;
     await tilesPainted(page);
-    expect(
-      await page.evaluate(
-        () => (window as unknown as { __framesBeforeScript: number }).__framesBeforeScript,
-      ),
-    ).toBe(0);
+    expect(await framesCounted(page)).toBe(0);
     app.releaseScripts();
     await waitForAppStart(page);
     expect(app.pageErrors).toEqual([]);
@@ -366,27 +380,13 @@ describe("before the script runs", () => {
     expect(await waitForServiceWorker(app.page)).toBe(true);
     await app.page.close();
     await context.setOffline(true);
-    await context.addInitScript(() => {
-      const page = window as unknown as { __framesBeforeBody: number };
-      page.__framesBeforeBody = 0;
-      // The page's <audio> comes after the first screen's markup.
-      const count = () => {
-        if (document.getElementById("player")) return;
-        page.__framesBeforeBody++;
-        requestAnimationFrame(count);
-      };
-      requestAnimationFrame(count);
-    });
+    // The page's <audio> comes after the first screen's markup.
+    await countFramesBefore(context, { id: "player" });
     const page = await context.newPage();
-    const session = await context.newCDPSession(page);
-    await session.send("Emulation.setCPUThrottlingRate", { rate: 6 });
+    await slowDownCpu(page, 6);
     await page.goto(appURL("/"), { waitUntil: "commit" });
     await tilesPainted(page);
-    expect(
-      await page.evaluate(
-        () => (window as unknown as { __framesBeforeBody: number }).__framesBeforeBody,
-      ),
-    ).toBe(0);
+    expect(await framesCounted(page)).toBe(0);
     await waitForAppStart(page);
   });
 
