@@ -257,9 +257,11 @@ describe.each(["phone", "desktop"] as const)("launch on a %s", (device) => {
         ),
         scrollHeight: document.documentElement.scrollHeight,
         viewportHeight: window.innerHeight,
+        family: getComputedStyle(document.documentElement).fontFamily,
       };
     });
-    expect(before).toMatchObject({ scripted: false });
+    // Each family the first layout meets is a lookup in the system's fonts before the first frame.
+    expect(before).toMatchObject({ scripted: false, family: "sans-serif" });
     expect(before.pictures).toEqual(titles.map((_, i) => `pirenu${i + 1}.webp`));
     expect(before.scrollHeight).toBeLessThanOrEqual(before.viewportHeight);
 
