@@ -385,7 +385,8 @@ async function main() {
     // never fails: a failure becomes its row's cells).
     const memory = only("memory") ? memoryRows(memoryApp.url) : Promise.resolve([]);
     const rows = [];
-    // The timed rows one after another, with nothing else of the bench's running...
+    // The timed rows one after another, with none of the other rows running (only the memory
+    // run's pages play on, in their own browser)...
     if (only("start")) rows.push(...(await startRows(shared)));
     if (only("tap")) rows.push(...(await tapRows(shared)));
     // ...then the rest side by side: the seam records in real time, the battery counts CPU in
