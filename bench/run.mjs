@@ -22,13 +22,16 @@ import { firstPaintTapRow, holdMs, tapToSoundRows } from "./suites/tap.mjs";
 
 const quick = process.env.BENCH_QUICK === "1";
 // Tap to sound spans tens of milliseconds, where the CPU throttling's own jitter weighs most: it
-// takes more pairs than the rest for a steady median, and they are cheap.
+// takes more pairs than the rest for a steady median, and they are cheap. So does the warm start:
+// its pairs spread from 0.8× to 2× on a shared machine, where a median of seven moved by 0.2×
+// between two runs of one build; its visits take a few seconds each.
 // `budgets` are each row's share of the run, in seconds, and `totalMs` the run's own limit.
 const mode = quick
   ? {
       name: "quick",
       pairs: 5,
       tapPairs: 9,
+      warmPairs: 7,
       batteryMs: 10_000,
       earlyMs: 12_000,
       lateMs: 120_000,
@@ -48,6 +51,7 @@ const mode = quick
       name: "full",
       pairs: 7,
       tapPairs: 21,
+      warmPairs: 15,
       batteryMs: 60_000,
       earlyMs: 60_000,
       lateMs: 600_000,
@@ -165,7 +169,7 @@ async function startRows(shared) {
   );
   const warm = await rowsOf(
     "warm start",
-    () => warmStart({ ...shared, ...share("warm") }),
+    () => warmStart({ ...shared, pairs: mode.warmPairs, ...share("warm") }),
     (pairs) => startRowsOf("Warm", pairs),
   );
   return [...cold.slice(0, 2), ...warm.slice(0, 2), cold[3], cold[2], warm[2]];
@@ -403,7 +407,7 @@ async function main() {
     const report = renderReport({
       heading: `Bench, ${mode.name} mode (${new Date().toISOString().slice(0, 16)}Z, Chromium ${browser.version()})`,
       notes: [
-        `${mode.name} mode: ${mode.pairs} pairs a row (tap to sound ${mode.tapPairs}), each pair ours then baseline (battery: both at once, in browsers of their own); battery over ${mode.batteryMs / 1000} s a sample; memory at ${mode.earlyMs / 1000} s and ${mode.lateMs / 1000} s of looping; loop seam ${quick ? "reached by seeking to 1.5 s before the end" : "reached by playing through"}. A row takes no new pair past its share of the run (the Pairs column says how many it got).`,
+        `${mode.name} mode: ${mode.pairs} pairs a row (tap to sound ${mode.tapPairs}, warm start ${mode.warmPairs}), each pair ours then baseline (battery: both at once, in browsers of their own); battery over ${mode.batteryMs / 1000} s a sample; memory at ${mode.earlyMs / 1000} s and ${mode.lateMs / 1000} s of looping; loop seam ${quick ? "reached by seeking to 1.5 s before the end" : "reached by playing through"}. A row takes no new pair past its share of the run (the Pairs column says how many it got).`,
         `Phone: 412×915 at 2.625×, touch, Android Chrome's user agent; CPU ${phoneCpuSlowdown}× slower for start-up and tap to sound; cold start over DevTools' Slow 4G (562.5 ms latency, 1.44 Mbit/s down), warm start offline.`,
         "Ratio: median of the pairs' ours/baseline ratios, min–max beside it. Text is served as the app's hosts serve it: brotli (quality 11) to a browser that accepts it, as every phone's browser does, gzip (level 9) to one that only takes that.",
         `Taps: the finger rests ${holdMs} ms on the tile, on both sides; timed from the touch's start to the element's \`playing\`. At first paint: a first visit over Slow 4G, the first tile tapped at the first contentful paint, against the floor page, whose few lines play its <audio> at the tap.`,
