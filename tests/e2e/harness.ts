@@ -189,13 +189,13 @@ export function takePageErrors(): Error[] {
   return errors;
 }
 
-/** Opens the app in a new context of `browser`, with the profile of `device`, and loads it. */
 /** Runs the page's script `rate` times slower than this machine does, as on a slow phone. */
 export async function slowDownCpu(page: Page, rate: number): Promise<void> {
   const session = await page.context().newCDPSession(page);
   await session.send("Emulation.setCPUThrottlingRate", { rate });
 }
 
+/** Opens the app in a new context of `browser`, with the profile of `device`, and loads it. */
 export async function openApp(browser: Browser, options: OpenAppOptions): Promise<OpenedApp> {
   const chromeMajor = browser.version().split(".")[0] ?? "0";
   const profile =
