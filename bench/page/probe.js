@@ -3,7 +3,8 @@
 //
 // window.__bench.startup resolves once the eight tiles have painted their artwork and the play
 // button can take a tap (and has kept that up for a while: see `stableMs`), with the largest
-// contentful paint so far and the background picture the page fetched; .firstPaint at the
+// contentful paint so far and the background picture the page fetched, and the page's console then
+// says "bench: start-up settled"; .firstPaint at the
 // first contentful paint, with its time. window.__bench.taps,
 // .plays and .playing hold the times (on performance.now()'s clock) of every pointerdown, every
 // call of a media element's play() and every `playing` event of a played element; .media holds
@@ -14,6 +15,8 @@
   const tileArt = /\/assets\/images\/pirenu(\d)\.(png|webp)$/;
   const background = /\/assets\/images\/bg_full(\d)\.(png|webp)$/;
   const playLabel = "เล่น/หยุด";
+  /** The console line once `startup` has settled. */
+  const settledLine = "bench: start-up settled";
 
   const taps = [];
   const plays = [];
@@ -102,6 +105,8 @@
           largestPaint,
           background: backgroundFetched(),
         });
+        // For a bench that waits for the start-up without asking the page while it starts.
+        console.debug(settledLine);
         return;
       }
     }

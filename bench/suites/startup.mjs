@@ -21,12 +21,25 @@ import { interleave, within } from "../lib/report.mjs";
 /** Ten times a cold start's usual length: past it, the page is stuck. */
 const timeoutMs = 30_000;
 
-async function startupTime(page) {
-  const result = await within(
-    timeoutMs,
-    "start-up",
-    page.evaluate(() => window.__bench.startup),
-  );
+/**
+ * Resolves once the page's start-up has settled, told by the probe's console line; call it before
+ * the page's navigation. Asked with an evaluate instead, the driver's first call in a new document
+ * compiles its helper script on the page's main thread, in the middle of the start-up being timed:
+ * some 8 ms at 4× CPU, paid by whichever page was still parsing when it came.
+ */
+function startupSettled(page) {
+  const settled = page.waitForEvent("console", {
+    predicate: (message) => message.text() === "bench: start-up settled",
+    timeout: 0,
+  });
+  // A visit that fails before settling closes the page, which rejects this: `within` reports it.
+  settled.catch(() => {});
+  return settled;
+}
+
+async function startupTime(page, settled) {
+  await within(timeoutMs, "start-up", settled);
+  const result = await page.evaluate(() => window.__bench.startup);
   return {
     tiles: result.tiles,
     button: result.button,
@@ -44,8 +57,9 @@ async function coldVisit(browser, url) {
   const context = await newPhoneContext(browser);
   try {
     const { page } = await newThrottledPage(context, { cpu: phoneCpuSlowdown, network: slow4G });
+    const settled = startupSettled(page);
     await page.goto(url, { waitUntil: "commit" });
-    return await startupTime(page);
+    return await startupTime(page, settled);
   } finally {
     await context.close();
   }
@@ -61,8 +75,9 @@ async function warmVisit(browser, url, install) {
     await first.close();
     await context.setOffline(true);
     const { page } = await newThrottledPage(context, { cpu: phoneCpuSlowdown });
+    const settled = startupSettled(page);
     await page.goto(url, { waitUntil: "commit" });
-    return await startupTime(page);
+    return await startupTime(page, settled);
   } finally {
     await context.close();
   }
