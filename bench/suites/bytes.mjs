@@ -1,9 +1,9 @@
 // Bytes: the JavaScript and CSS a first visit downloads (as sent: brotli, which the phone's
 // browser accepts; the same files' gzip beside it), the page's scripts and styles, its service
-// worker's script and the page's inline scripts and styles, and everything the worker precaches, against the
-// pictures and recordings alone; and every byte a first visit puts on the wire, page and worker
-// together, against each file it asked for counted once (a file the worker downloads again after
-// the page has shows there). Counted by a server of its own, so no other visit mixes in.
+// worker's script and the page's inline scripts and styles, and everything the worker precaches,
+// against the pictures and recordings alone; and every byte a first visit puts on the wire, page
+// and worker together, against each file it asked for counted once (a file the worker downloads
+// again after the page has shows there). Counted by a server of its own, so no other visit mixes in.
 import { readdirSync, readFileSync, statSync } from "node:fs";
 import { join } from "node:path";
 import { newPhoneContext, waitForActiveWorker } from "../lib/browser.mjs";

@@ -381,7 +381,8 @@ describe("before the script runs", () => {
   });
 
   it("paints its first frame with the whole first screen in it, on a slow phone's offline start too", async () => {
-    // From the worker the tiles' pictures can come before the body is parsed: a frame could come between.
+    // The head's work ends the parser's first slice as the body begins: a frame of the empty body
+    // could come between, on a start from the worker too.
     app = await openApp(browser(), { device: "phone" });
     const { context } = app;
     expect(await waitForServiceWorker(app.page)).toBe(true);

@@ -69,7 +69,7 @@ describe("the built index.html", () => {
     ];
     expect(metas.map((match) => match[1])).toEqual([policyFor(inlineParts())]);
     const metaAt = metas[0]?.index ?? -1;
-    for (const tag of html.matchAll(/<script\b|<link\b/gi))
+    for (const tag of html.matchAll(/<script\b|<style\b|<link\b/gi))
       expect(tag.index).toBeGreaterThan(metaAt);
   });
 
