@@ -241,10 +241,12 @@ function entryStylesInline(): Plugin {
         }
         const fileName = href.slice(base.length);
         const asset = bundle?.[fileName];
-        if (asset?.type !== "asset") throw new Error(`index.html: ${href} is not in the build`);
+        if (!bundle || asset?.type !== "asset") {
+          throw new Error(`index.html: ${href} is not in the build`);
+        }
         const css = typeof asset.source === "string" ? asset.source : decoder.decode(asset.source);
         if (/<\/style/i.test(css)) throw new Error(`${fileName} would end its <style> early`);
-        if (bundle) delete bundle[fileName];
+        delete bundle[fileName];
         return html.replace(link, () => `<style>${css.trim()}</style>`);
       },
     },
