@@ -276,6 +276,30 @@ export async function waitForAppStart(page: Page, timeout = 15_000): Promise<voi
 }
 
 /**
+ * Waits until the home screen has shown its banner and has the background it now shows: the
+ * banner's arrival rebuilds the screen with a newly drawn picture, and a reload while that picture
+ * still loads aborts its request, a failure of the page being left rather than of the next one.
+ */
+export async function waitForHomeSettled(page: Page, timeout = 15_000): Promise<void> {
+  await page.locator(".home__banner-slot").waitFor({ timeout });
+  await page.waitForFunction(
+    () => {
+      const background = document.querySelector(".home__background");
+      if (!background) return false;
+      const shown = getComputedStyle(background).getPropertyValue("--picture-webp");
+      const address = /url\("?([^")]+)"?\)/.exec(shown)?.[1];
+      if (!address) return false;
+      const path = new URL(address, location.href).pathname;
+      return performance
+        .getEntriesByType("resource")
+        .some((entry) => new URL(entry.name).pathname === path);
+    },
+    null,
+    { timeout },
+  );
+}
+
+/**
  * Waits until the page's service worker is activated (installed, so its precache is complete);
  * false when there is none by `timeout`. The worker controls the app from its next load on.
  */

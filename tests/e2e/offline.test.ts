@@ -14,6 +14,7 @@ import {
   type OpenedApp,
   openApp,
   waitForAppStart,
+  waitForHomeSettled,
   waitForServiceWorker,
 } from "./harness";
 
@@ -164,6 +165,7 @@ describe("offline", () => {
   it("starts with no network, showing the eight tiles", async () => {
     needs("install");
     const { context, page } = opened();
+    await waitForHomeSettled(page);
     await context.setOffline(true);
     // The network is really gone, for the page and its worker: what is not precached fails.
     const missing = await page.evaluate(() =>
@@ -317,6 +319,7 @@ describe("offline", () => {
     await page.reload();
     await waitForAppStart(page);
     await expect.poll(() => precachedPaths(page), { timeout: 30_000 }).toEqual(before);
+    await waitForHomeSettled(page);
 
     await context.setOffline(true);
     const failedBefore = opened().failedRequests.length;
