@@ -40,9 +40,9 @@ function hostingHeaders(): Plugin {
   };
 }
 
-/** A CSP source that allows the inline script whose text is `script`. */
-function sourceHash(script: string): string {
-  return `'sha256-${createHash("sha256").update(script).digest("base64")}'`;
+/** A CSP source that allows the inline script or style whose text is `text`. */
+function sourceHash(text: string): string {
+  return `'sha256-${createHash("sha256").update(text).digest("base64")}'`;
 }
 
 /** The texts of the page's inline scripts (those without a `src`). */
@@ -52,11 +52,17 @@ function inlineScriptsOf(html: string): string[] {
     .map(([, , body = ""]) => body);
 }
 
+/** The texts of the page's <style> elements. */
+function inlineStylesOf(html: string): string[] {
+  return [...html.matchAll(/<style\b[^>]*>([\s\S]*?)<\/style>/gi)].map(([, body = ""]) => body);
+}
+
 /**
  * Puts the policy of public/_headers into the built index.html, right after the charset, so that
  * it covers every script and stylesheet after it, also where the host sends no headers. Only the
- * build: the dev server runs inline scripts of its own. The page's one inline script is allowed by
- * its hash there: a build whose inline script the policy does not allow stops, naming the hash.
+ * build: the dev server runs inline scripts of its own. The page's one inline script and its one
+ * <style> are allowed by their hashes there: a build whose inline script or style the policy does
+ * not allow stops, naming the hash.
  */
 function contentSecurityPolicyMeta(): Plugin {
   const policy = pagePolicy(readHeaderRules(headersFile));
@@ -68,11 +74,19 @@ function contentSecurityPolicyMeta(): Plugin {
       order: "post",
       handler(html) {
         const allowed = new Set(policy.match(/'sha256-[^']+'/g));
-        for (const script of inlineScriptsOf(html)) {
-          const hash = sourceHash(script);
+        const inline = [
+          ...inlineScriptsOf(html).map((text) => ({
+            text,
+            what: "script",
+            directive: "script-src",
+          })),
+          ...inlineStylesOf(html).map((text) => ({ text, what: "style", directive: "style-src" })),
+        ];
+        for (const { text, what, directive } of inline) {
+          const hash = sourceHash(text);
           if (!allowed.has(hash)) {
             throw new Error(
-              `public/_headers: the policy does not allow index.html's inline script; add ${hash} to its script-src`,
+              `public/_headers: the policy does not allow index.html's inline ${what}; add ${hash} to its ${directive}`,
             );
           }
         }
@@ -201,6 +215,46 @@ function firstFrame(): Plugin {
   };
 }
 
+/**
+ * The entry's stylesheet (the first screen's styles) inside the page, in place of its link, and no
+ * longer a file of its own. Linked, it was one more answer the first frame waited for, from the
+ * worker on an offline start and over the network on a first visit; inline, the page brings it.
+ * A build with other than one such link, or a stylesheet that would end its <style>, stops.
+ */
+function entryStylesInline(): Plugin {
+  let base = "/";
+  return {
+    name: "entry-styles-inline",
+    apply: "build",
+    configResolved(config) {
+      base = config.base;
+    },
+    transformIndexHtml: {
+      order: "post",
+      handler(html, { bundle }) {
+        const links = [
+          ...html.matchAll(/<link rel="stylesheet"(?: crossorigin)? href="([^"]+)">/g),
+        ];
+        const [link, href = ""] = links[0] ?? [];
+        if (links.length !== 1 || link === undefined || !href.startsWith(base)) {
+          throw new Error(`index.html: expected one stylesheet link, found ${links.length}`);
+        }
+        const fileName = href.slice(base.length);
+        const asset = bundle?.[fileName];
+        if (!bundle || asset?.type !== "asset") {
+          throw new Error(`index.html: ${href} is not in the build`);
+        }
+        const css = typeof asset.source === "string" ? asset.source : decoder.decode(asset.source);
+        if (/<\/style/i.test(css)) throw new Error(`${fileName} would end its <style> early`);
+        delete bundle[fileName];
+        return html.replace(link, () => `<style>${css.trim()}</style>`);
+      },
+    },
+  };
+}
+
+const decoder = new TextDecoder();
+
 /** Where Vite's build imports its loader for lazily imported modules from. */
 const viteImportLoaderId = "\0vite/preload-helper.js";
 
@@ -253,6 +307,7 @@ export default defineConfig({
     iconPaths(),
     preact(),
     firstFrame(),
+    entryStylesInline(),
     contentSecurityPolicyMeta(),
     hostingHeaders(),
     VitePWA({

@@ -285,7 +285,8 @@ function byteRows(browser, dist) {
     () => bytesRows({ browser, dist, samples: mode.pairs, log, ...share("bytes") }),
     (bytes) => [
       {
-        label: "First-visit JS + CSS + worker + inline scripts vs pictures and recordings",
+        label:
+          "First-visit JS + CSS + worker + inline scripts and styles vs pictures and recordings",
         format: kb,
         pairs: bytes?.firstVisit,
         target: "≤ 25 KB",
@@ -411,7 +412,7 @@ async function main() {
         `Phone: 412×915 at 2.625×, touch, Android Chrome's user agent; CPU ${phoneCpuSlowdown}× slower for start-up and tap to sound; cold start over DevTools' Slow 4G (562.5 ms latency, 1.44 Mbit/s down), warm start offline.`,
         "Ratio: median of the pairs' ours/baseline ratios, min–max beside it. Text is served as the app's hosts serve it: brotli (quality 11) to a browser that accepts it, as every phone's browser does, gzip (level 9) to one that only takes that.",
         `Taps: the finger rests ${holdMs} ms on the tile, on both sides; timed from the touch's start to the element's \`playing\`. At first paint: a first visit over Slow 4G, the first tile tapped at the first contentful paint, against the floor page, whose few lines play its <audio> at the tap.`,
-        "First-visit JS + CSS: what the page fetches as script and style plus the service worker's own script, as sent (brotli), and what the page's inline scripts add to the page as it was sent; the same files with gzip beside it, untargeted; what the worker then precaches is the next row, stored size.",
+        "First-visit JS + CSS: what the page fetches as script and style plus the service worker's own script, as sent (brotli), and what the page's inline scripts and styles add to the page as it was sent; the same files with gzip beside it, untargeted; what the worker then precaches is the next row, stored size.",
         "First-visit bytes on the wire: every body byte the server sent for the first visit (page and worker, until the worker is active and the network idle), against each file it asked for counted once, at its largest answer.",
         "Battery: CPU of all the renderer processes of a browser holding only that page (and its worker) and, for the hidden rows, a blank page in front of it; visible, the page is in front, at 1× CPU, and its main-thread task time is DevTools' TaskDuration.",
         "Largest contentful paint: the browser's own, from the cold starts' pairs; the baseline shows the same pictures as the app, in the same formats.",
@@ -423,7 +424,7 @@ async function main() {
         "tap to sound ≤ 1.1×, a tap at the first paint too",
         `loop seam: gap no worse than the bare element (within one render quantum, ${quantumMs.toFixed(1)} ms); no click: largest jump at the seam ≤ largest elsewhere in the file`,
         `battery ≤ 1.1×, hidden and visible; main-thread task time while playing visible < ${quietTaskMs} ms a second`,
-        `first-visit JavaScript + CSS + worker + inline scripts ≤ 25 KB compressed (${codeBudget} bytes)`,
+        `first-visit JavaScript + CSS + worker + inline scripts and styles ≤ 25 KB compressed (${codeBudget} bytes)`,
         "first-visit bytes on the wire ≤ 1.02× each file once",
         "heap growth from early to late ≤ 1 MB",
       ],

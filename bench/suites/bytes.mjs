@@ -1,9 +1,9 @@
 // Bytes: the JavaScript and CSS a first visit downloads (as sent: brotli, which the phone's
 // browser accepts; the same files' gzip beside it), the page's scripts and styles, its service
-// worker's script and the page's inline scripts, and everything the worker precaches, against the
-// pictures and recordings alone; and every byte a first visit puts on the wire, page and worker
-// together, against each file it asked for counted once (a file the worker downloads again after
-// the page has shows there). Counted by a server of its own, so no other visit mixes in.
+// worker's script and the page's inline scripts and styles, and everything the worker precaches,
+// against the pictures and recordings alone; and every byte a first visit puts on the wire, page
+// and worker together, against each file it asked for counted once (a file the worker downloads
+// again after the page has shows there). Counted by a server of its own, so no other visit mixes in.
 import { readdirSync, readFileSync, statSync } from "node:fs";
 import { join } from "node:path";
 import { newPhoneContext, waitForActiveWorker } from "../lib/browser.mjs";
@@ -30,12 +30,12 @@ function encodedBytes(body, encoding) {
 }
 
 /**
- * What the page's inline scripts add to its HTML in `encoding`: they come inside it, so they cost
- * what the page grows by with them, compressed as the server sent it.
+ * What the page's inline scripts and styles add to its HTML in `encoding`: they come inside it, so
+ * they cost what the page grows by with them, compressed as the server sent it.
  */
-export function inlineScriptBytes(dist, encoding) {
+export function inlineCodeBytes(dist, encoding) {
   const html = readFileSync(join(dist, "index.html"), "utf8");
-  const inline = /(<script\b(?![^>]*\ssrc=)[^>]*>)[\s\S]*?(<\/script>)/gi;
+  const inline = /(<script\b(?![^>]*\ssrc=)[^>]*>|<style\b[^>]*>)[\s\S]*?(<\/script>|<\/style>)/gi;
   return encodedBytes(html, encoding) - encodedBytes(html.replace(inline, "$1$2"), encoding);
 }
 
@@ -90,18 +90,20 @@ export async function bytesRows({ browser, dist, samples, log, until = Infinity 
         const code = sent.filter(
           (one) => codeDestinations.has(one.dest) && /\.(m?js|css)$/.test(one.path),
         );
-        // The inline scripts come in the page, so in the encoding the page was sent in.
+        // The inline scripts and styles come in the page, so in the encoding the page was sent in.
         const document = sent.find((one) => one.dest === "document" && one.status === 200);
         encoding = document?.encoding ?? "identity";
-        const inline = inlineScriptBytes(dist, encoding);
+        const inline = inlineCodeBytes(dist, encoding);
         const codeBytes = onTheWire(code) + inline;
         const stored = await precachedBytes(page);
         firstVisit.push({ ours: codeBytes, base: media });
-        withGzip.push(gzipBytes(dist, code) + inlineScriptBytes(dist, "gzip"));
+        withGzip.push(gzipBytes(dist, code) + inlineCodeBytes(dist, "gzip"));
         precache.push({ ours: stored, base: media });
         wire.push({ ours: onTheWire(sent), base: uniqueBytes(sent) });
         const files = code.map((one) => `${one.path} ${one.bytes} ${one.encoding}`);
-        log(`bytes ${i + 1}: ${[...files, `inline scripts ${inline} ${encoding}`].join(", ")}`);
+        log(
+          `bytes ${i + 1}: ${[...files, `inline scripts and styles ${inline} ${encoding}`].join(", ")}`,
+        );
         log(`bytes ${i + 1}: the same code with gzip ${withGzip.at(-1)}`);
         log(`bytes ${i + 1}: on the wire ${onTheWire(sent)}, each file once ${uniqueBytes(sent)}`);
       } finally {

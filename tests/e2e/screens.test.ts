@@ -258,10 +258,15 @@ describe.each(["phone", "desktop"] as const)("launch on a %s", (device) => {
         scrollHeight: document.documentElement.scrollHeight,
         viewportHeight: window.innerHeight,
         family: getComputedStyle(document.documentElement).fontFamily,
+        stylesheets: performance
+          .getEntriesByType("resource")
+          .map((entry) => new URL(entry.name).pathname)
+          .filter((path) => path.endsWith(".css")),
       };
     });
-    // Each family the first layout meets is a lookup in the system's fonts before the first frame.
-    expect(before).toMatchObject({ scripted: false, family: "sans-serif" });
+    // Each family the first layout meets is a lookup in the system's fonts before the first frame,
+    // and a stylesheet of its own one more answer that frame waits for.
+    expect(before).toMatchObject({ scripted: false, family: "sans-serif", stylesheets: [] });
     expect(before.pictures).toEqual(titles.map((_, i) => `pirenu${i + 1}.webp`));
     expect(before.scrollHeight).toBeLessThanOrEqual(before.viewportHeight);
 
@@ -376,7 +381,8 @@ describe("before the script runs", () => {
   });
 
   it("paints its first frame with the whole first screen in it, on a slow phone's offline start too", async () => {
-    // From the worker the stylesheet comes before the body is parsed: a frame could come between.
+    // The head's work ends the parser's first slice as the body begins: a frame of the empty body
+    // could come between, on a start from the worker too.
     app = await openApp(browser(), { device: "phone" });
     const { context } = app;
     expect(await waitForServiceWorker(app.page)).toBe(true);

@@ -16,10 +16,11 @@ import {
   waitForServiceWorker,
 } from "./harness";
 
-/** The policy, allowing the page's one inline script (whose text is `inline`) by its hash. */
-const policyFor = (inline: string) =>
-  `default-src 'self'; script-src 'self' 'sha256-${createHash("sha256").update(inline).digest("base64")}'; ` +
-  "style-src 'self'; font-src 'self'; " +
+const sha256 = (text: string) => `'sha256-${createHash("sha256").update(text).digest("base64")}'`;
+
+/** The policy, allowing the page's one inline script and its one <style> by their hashes. */
+const policyFor = ({ script, style }: { script: string; style: string }) =>
+  `default-src 'self'; script-src 'self' ${sha256(script)}; style-src 'self' ${sha256(style)}; font-src 'self'; ` +
   "img-src 'self' data: blob:; media-src 'self' blob:; connect-src 'self'; worker-src 'self'; " +
   "manifest-src 'self'; object-src 'none'; base-uri 'self'; form-action 'none'";
 
@@ -44,6 +45,16 @@ function inlineScript(): string {
   return inline[0]?.body ?? "";
 }
 
+/** The text of the page's one <style>. */
+function inlineStyle(): string {
+  const styles = [...builtIndex().matchAll(/<style\b[^>]*>([\s\S]*?)<\/style>/gi)];
+  expect(styles).toHaveLength(1);
+  return styles[0]?.[1] ?? "";
+}
+
+/** What the page carries inline: its script and its style. */
+const inlineParts = () => ({ script: inlineScript(), style: inlineStyle() });
+
 const localHosts = new Set(["127.0.0.1", "localhost", "[::1]"]);
 
 function builtIndex(): string {
@@ -56,19 +67,21 @@ describe("the built index.html", () => {
     const metas = [
       ...html.matchAll(/<meta\s+http-equiv="Content-Security-Policy"\s+content="([^"]*)"/gi),
     ];
-    expect(metas.map((match) => match[1])).toEqual([policyFor(inlineScript())]);
+    expect(metas.map((match) => match[1])).toEqual([policyFor(inlineParts())]);
     const metaAt = metas[0]?.index ?? -1;
-    for (const tag of html.matchAll(/<script\b|<link\b/gi))
+    for (const tag of html.matchAll(/<script\b|<style\b|<link\b/gi))
       expect(tag.index).toBeGreaterThan(metaAt);
   });
 
-  it("has one script, inline, the one its hash allows, and no inline style or event handler", () => {
+  it("has one script and one <style>, both inline, the ones their hashes allow, and no style attribute or event handler", () => {
     const html = builtIndex();
     // The inline script runs the app's script, which the page names by its address.
     expect(scriptsOf(html)).toHaveLength(1);
     expect(inlineScript()).toContain("__earlyPage");
     expect(appScriptOf(html)).toMatch(/^\/assets\/index-[\w-]{8}\.js$/);
-    expect(html).not.toMatch(/<style\b/i);
+    // The first screen's stylesheet, put in the page by the build.
+    expect(inlineStyle()).toContain(".playlist");
+    expect(html).not.toMatch(/<link rel="stylesheet"/i);
     expect(html).not.toMatch(/\sstyle=/i);
     expect(html).not.toMatch(/\son[a-z]+=/i);
   });
@@ -79,7 +92,7 @@ describe("the preview server", () => {
     const response = await fetch(appURL("/"));
     await response.arrayBuffer();
     expect(response.headers.get("content-security-policy")).toBe(
-      `${policyFor(inlineScript())}; frame-ancestors 'none'`,
+      `${policyFor(inlineParts())}; frame-ancestors 'none'`,
     );
   });
 
