@@ -55,6 +55,20 @@ describe("start-up", () => {
     expect(document.querySelector(".app-frame")).toBeNull();
   });
 
+  it("takes over the first frame in a task after the services' start, not in the same one", async () => {
+    const app = await loadApp();
+    const frameShownByNextTask: boolean[] = [];
+    const start = app.mediaSessionService().start.bind(app.mediaSessionService());
+    vi.spyOn(app.mediaSessionService(), "start").mockImplementation(async (factory, config) => {
+      const started = await start(factory, config);
+      setTimeout(() => frameShownByNextTask.push(document.querySelector(".app-frame") !== null), 0);
+      return started;
+    });
+    await app.main();
+    expect(document.querySelector(".app-frame")).not.toBeNull();
+    expect(frameShownByNextTask).toEqual([false]);
+  });
+
   it("starts the ads before the media session", async () => {
     const app = await loadApp();
     const order: string[] = [];

@@ -4,6 +4,7 @@ import { registerOfflineApp } from "./platform/page/offline";
 import { requestPortrait } from "./platform/page/orientation";
 import { loadTypeface } from "./platform/page/typeface";
 import { logFailure, reportFailure } from "./platform/reactive/failures";
+import { nextTask } from "./platform/time/next_task";
 import { lazyScreen } from "./platform/ui/lazy_screen";
 import { RouteStack, type RouteTable } from "./platform/ui/navigation";
 import { setupServiceLocator } from "./startup";
@@ -81,6 +82,9 @@ export async function main(): Promise<void> {
     "typeface",
   );
   await setupServiceLocator();
+  // The takeover in a task of its own: run on from the module's own evaluation, it made one task
+  // long enough to hold up a tap on a phone.
+  await nextTask(window);
   // The page's HTML already holds the frame's first render (made at build time from these same
   // components): the script takes it over as it stands rather than drawing it again.
   hydrate(<MyApp />, appRoot());
