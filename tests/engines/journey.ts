@@ -196,9 +196,34 @@ export function journey(name: EngineName, title: string): void {
         playbackState: "playing",
       });
       const wrapped = await audioTime(session);
-      await expect
-        .poll(() => audioTime(session), { timeout: 10_000 })
-        .toBeGreaterThan(wrapped + 0.2);
+      const readings: number[] = [];
+      try {
+        await expect
+          .poll(
+            async () => {
+              const time = await audioTime(session);
+              readings.push(time);
+              return time;
+            },
+            { timeout: 10_000 },
+          )
+          .toBeGreaterThan(wrapped + 0.2);
+      } catch (error) {
+        // WebKitGTK's GStreamer player can report 0 for good once a looping element has begun
+        // its next round (https://bugs.webkit.org/show_bug.cgi?id=302565). Only that reading is
+        // let through, and only if the element plays on: a seek makes it read its position anew.
+        if (name !== "webkit" || readings.some((time) => time !== 0)) throw error;
+        await session.evaluate(() => {
+          const audio = (window as unknown as ProbedWindow).__probe?.media.at(-1);
+          if (audio) audio.currentTime = 0.5;
+        });
+        await expect.poll(() => audioTime(session), { timeout: 10_000 }).toBeGreaterThan(0.7);
+        expect(await audioState(session)).toMatchObject({
+          loop: true,
+          paused: false,
+          ended: false,
+        });
+      }
     });
 
     step("the play button pauses and resumes", async () => {
