@@ -4,12 +4,12 @@
 // window.__bench.startup resolves once the eight tiles have painted their artwork and the play
 // button can take a tap (and has kept that up for a while: see `stableMs`), with the largest
 // contentful paint so far and the background picture the page fetched, and the page's console then
-// says "bench: start-up settled"; .firstPaint at the
-// first contentful paint, with its time. window.__bench.taps,
-// .plays and .playing hold the times (on performance.now()'s clock) of every pointerdown, every
-// call of a media element's play() and every `playing` event of a played element; .media holds
-// those elements (the app may keep its element out of the document). .stopWatching() ends the
-// per-frame watch for the start-up, so that a measure of an idle page counts none of the probe's work.
+// says "bench: start-up settled"; .firstPaint at the first contentful paint, with its time.
+// window.__bench.taps, .plays and .playing hold the times (on performance.now()'s clock) of every
+// pointerdown, every call of a media element's play() and every `playing` event of a played
+// element; .media holds those elements (the app may keep its element out of the document).
+// .stopWatching() ends the per-frame watch for the start-up, so that a measure of an idle page
+// counts none of the probe's work.
 (() => {
   if (window.top !== window) return;
   const tileArt = /\/assets\/images\/pirenu(\d)\.(png|webp)$/;
