@@ -5,8 +5,8 @@
 // them. What the script alone can know (the background picked at random, the banner, what the
 // recording does next) arrives when it runs; the page's inline script (src/platform/page/early_page.ts)
 // picks the background before the first paint, readies the play button once the recording can
-// play, keeps a tap made before the script runs, and starts the script once the first screen has
-// settled.
+// play, plays the first recording or keeps another tap made before the script runs, and starts the
+// script once the first screen has settled.
 import { renderToString } from "preact-render-to-string";
 import { MyApp, startupFailureMessage } from "./main";
 import { catalogue } from "./page_manager";
@@ -62,7 +62,10 @@ export async function renderFirstFrame(): Promise<FirstFrame> {
     backgrounds: backgroundImages.map((key) => appUrl(key)),
     ripple: [rippleKeyframes, rippleTiming],
     audioId: pageAudioId,
+    // The element holds the first recording of the catalogue, whose tile is the first.
+    audioTile: 0,
     playIcon: renderToString(<PlayButtonIcon playing={false} />),
+    pauseIcon: renderToString(<PlayButtonIcon playing />),
     startFailure: startupFailureMessage,
   });
   return { app, audio, audioId: pageAudioId, script };

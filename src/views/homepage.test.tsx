@@ -35,7 +35,9 @@ async function runEarlyPage(options: Partial<EarlyPageOptions> = {}): Promise<st
     backgrounds: ["/a.png"],
     ripple: [[], {}],
     audioId: "player",
+    audioTile: 0,
     playIcon: "",
+    pauseIcon: "",
     startFailure: "",
     ...options,
   });

@@ -434,24 +434,64 @@ describe("before the script runs", () => {
     expect(app.pageErrors).toEqual([]);
   });
 
-  it("readies the play button once the recording can play, keeps its tap, and plays once the script is there", async () => {
+  /** Counts the seeks of the page's element from now on: `seeksCounted` reads the count. */
+  function countSeeks(page: Page): Promise<void> {
+    return page.evaluate(() => {
+      const w = window as unknown as { __seeks: number };
+      w.__seeks = 0;
+      document.getElementById("player")?.addEventListener("seeking", () => w.__seeks++);
+    });
+  }
+
+  it("plays the first tile tapped before the script ran at once, and the script takes it over as it plays", async () => {
+    app = await openApp(browser(), { device: "phone", serviceWorkers: "block", holdScripts: true });
+    const { page } = app;
+    await tilesPainted(page);
+    await tile(page, "1.Sorvanta 1").tap();
+    await playsPast(page, "/pirenu1.mp3", 0.3);
+    expect(
+      await page.evaluate(
+        () => (window as unknown as { __earlyPage?: { taken: boolean } }).__earlyPage?.taken,
+      ),
+    ).toBe(false);
+    await countSeeks(page);
+
+    app.releaseScripts();
+    await waitForAppStart(page);
+    await expect.poll(() => playButton(page).getAttribute("aria-pressed")).toBe("true");
+    await expect.poll(() => mediaState(page)).toMatchObject({ title: "1.Sorvanta 1" });
+    // On from where it was: no seek back to the start, no second load.
+    expect(await page.evaluate(() => (window as unknown as { __seeks: number }).__seeks)).toBe(0);
+    expect((await audioState(page))?.paused).toBe(false);
+    expect(app.pageErrors).toEqual([]);
+  });
+
+  it("plays and pauses at the play button, readied before the script ran, and the script shows what it does", async () => {
     app = await openApp(browser(), { device: "phone", serviceWorkers: "block", holdScripts: true });
     const { page } = app;
     const button = playButton(page);
     // Playwright's tap waits while the button is aria-disabled, as the busy one is.
     await button.tap();
-    expect(
-      await page.evaluate(() => ({
-        scripted: (window as unknown as { __earlyPage?: { taken: boolean } }).__earlyPage?.taken,
-        canPlay: (document.getElementById("player") as HTMLAudioElement).readyState >= 3,
-      })),
-    ).toEqual({ scripted: false, canPlay: true });
+    await playsPast(page, "/pirenu1.mp3", 0.3);
+    await expect.poll(() => button.getAttribute("aria-pressed")).toBe("true");
+    await button.tap();
+    await expect.poll(() => button.getAttribute("aria-pressed")).toBe("false");
     expect((await audioState(page))?.paused).toBe(true);
+    await button.tap();
+    await playsPast(page, "/pirenu1.mp3", 0.6);
+    expect(
+      await page.evaluate(
+        () => (window as unknown as { __earlyPage?: { taken: boolean } }).__earlyPage?.taken,
+      ),
+    ).toBe(false);
 
     app.releaseScripts();
     await waitForAppStart(page);
-    await playsPast(page, "/pirenu1.mp3", 0.3);
     await expect.poll(() => button.getAttribute("aria-pressed")).toBe("true");
+    expect((await audioState(page))?.paused).toBe(false);
+    await button.tap();
+    await expect.poll(async () => (await audioState(page))?.paused).toBe(true);
+    await expect.poll(() => button.getAttribute("aria-pressed")).toBe("false");
     expect(app.pageErrors).toEqual([]);
   });
 });

@@ -736,6 +736,29 @@ describe("HtmlAudioEngine over an element declared in the page", () => {
     expect(page.loads.count).toBe(1);
   });
 
+  it("takes over an element the page already plays: playing on from where it is, its loop's wraps its own", async () => {
+    const page = declared(tone440);
+    await page.element.play();
+    await vi.waitFor(() => expect(page.element.currentTime).toBeGreaterThan(0.2), soon);
+    const seeks = { count: 0 };
+    page.element.addEventListener("seeking", () => seeks.count++);
+    const sequence = new SourceSequence();
+    const player = adopt(page.element);
+    await player.load(sequence);
+    await player.setLoop("one");
+    const reports = record(player.events);
+    await sequence.addAll(tones.map((url) => source(url)));
+    await playingEntry(player, 0, tone440);
+    expect(seeks.count).toBe(0);
+    expect(page.loads.count).toBe(1);
+
+    // The element's own wraps, as for one this engine started: never buffering.
+    page.element.playbackRate = 4;
+    await vi.waitFor(() => expect(seeks.count).toBeGreaterThanOrEqual(2), { timeout: 10_000 });
+    expect(reports.map((report) => report.processing)).not.toContain("buffering");
+    expect(player.playing).toBe(true);
+  });
+
   it("takes over a source still loading and reports it ready when it is", async () => {
     const page = declared(tone660);
     const reload = vi.spyOn(page.element, "load");

@@ -400,6 +400,10 @@ export class HtmlAudioEngine implements AudioEngine {
       if (readyState >= HTMLMediaElement.HAVE_METADATA) this.#onDuration();
       if (readyState >= HTMLMediaElement.HAVE_FUTURE_DATA) this.#onCanPlay();
       else if (this.#audio.networkState === HTMLMediaElement.NETWORK_IDLE) this.#onSuspend();
+      // The page may have played it already, at a tap before this engine was there.
+      if (this.#audio.paused) return;
+      this.#onPlay();
+      if (readyState >= HTMLMediaElement.HAVE_FUTURE_DATA) this.#onPlaying();
     });
   }
 
@@ -407,7 +411,8 @@ export class HtmlAudioEngine implements AudioEngine {
   #halt(): void {
     this.#stopFlowing();
     this.#playing = false;
-    this.#audio.pause();
+    // A source the page declared is not ours until an entry takes it over: the page may play it.
+    if (this.#sourceUrl !== undefined || this.#declaredUrl === undefined) this.#audio.pause();
     this.#processing = "idle";
   }
 

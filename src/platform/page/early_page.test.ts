@@ -15,7 +15,9 @@ const options: EarlyPageOptions = {
   backgrounds,
   ripple: [[{ opacity: 1 }, { opacity: 0 }], { duration: 350 }],
   audioId: "player",
+  audioTile: 0,
   playIcon: '<svg class="icon"><path d="M0 0"></path></svg>',
+  pauseIcon: '<svg class="icon"><path d="M1 1"></path></svg>',
   startFailure: "เปิดแอปไม่สำเร็จ",
 };
 
@@ -190,7 +192,9 @@ const busyButton =
 
 /**
  * The first screen as the page's HTML draws it: two tiles whose pictures are still coming, the
- * busy play button and the first recording's element, whose readiness the test sets.
+ * busy play button and the first recording's element, whose readiness the test sets. The element
+ * plays and pauses as a browser's does, firing `play` and `pause`; `refusePlay` has its next
+ * play() rejected, as an autoplay policy would, and leaves it paused.
  */
 function drawFirstScreen() {
   document.body.innerHTML = `<button class="tile"><img alt="" /><span class="tile__ripple"></span></button><button class="tile"><img alt="" /><span class="tile__ripple"></span></button>${busyButton}<button class="icon-button bottom-bar__timer"><svg></svg></button><div hidden><audio id="player"></audio></div>`;
@@ -204,9 +208,47 @@ function drawFirstScreen() {
   let error: MediaError | null = null;
   Object.defineProperty(audio, "readyState", { get: () => readyState });
   Object.defineProperty(audio, "error", { get: () => error });
+  let paused = true;
+  let currentTime = 0;
+  let refusal: Error | undefined;
+  Object.defineProperty(audio, "paused", { get: () => paused });
+  Object.defineProperty(audio, "currentTime", {
+    get: () => currentTime,
+    set: (seconds: number) => {
+      currentTime = seconds;
+    },
+  });
+  const play = vi.fn(() => {
+    if (refusal) {
+      const refused = refusal;
+      refusal = undefined;
+      return Promise.reject(refused);
+    }
+    if (paused) {
+      paused = false;
+      audio.dispatchEvent(new Event("play"));
+    }
+    return Promise.resolve();
+  });
+  const pause = vi.fn(() => {
+    if (paused) return;
+    paused = true;
+    audio.dispatchEvent(new Event("pause"));
+  });
+  Object.defineProperty(audio, "play", { value: play });
+  Object.defineProperty(audio, "pause", { value: pause });
   const button = document.querySelector(".play-button") as HTMLButtonElement;
   return {
     button,
+    tiles: [...document.querySelectorAll(".tile")],
+    audio,
+    play,
+    playedTo(seconds: number) {
+      currentTime = seconds;
+    },
+    refusePlay() {
+      refusal = new DOMException("not allowed", "NotAllowedError");
+    },
     drawnButton: button.outerHTML,
     loadPictures() {
       for (const picture of pictures) {
@@ -243,11 +285,12 @@ describe("the first screen, before the app's script", () => {
     vi.useFakeTimers({ toFake: ["setTimeout", "requestAnimationFrame", "performance"] });
   });
 
-  it("readies the play button once the recording can play, keeps its tap, and gives it back as drawn at the takeover", async () => {
+  it("readies the play button once the recording can play, plays and pauses the element at its taps, and gives it back as drawn at the takeover", async () => {
     const screen = drawFirstScreen();
     installEarlyPage(window, options);
     // Busy, as the app's button is: a tap does nothing, and lets nothing start.
     touch(screen.button);
+    expect(screen.play).not.toHaveBeenCalled();
     expect(await appStarted()).toBe(false);
 
     screen.canPlay();
@@ -258,13 +301,27 @@ describe("the first screen, before the app's script", () => {
     expect(screen.button.className).toBe("play-button");
     expect(screen.button.innerHTML).toBe(options.playIcon);
 
-    // Inside it too: the tap lands on the icon.
+    // Inside it too: the tap lands on the icon. The element plays at once, and the button shows it.
     touch(screen.button.querySelector("svg") as Element);
-    expect(await appStarted()).toBe(true);
+    expect(screen.audio.paused).toBe(false);
+    expect(screen.button.getAttribute("aria-pressed")).toBe("true");
+    expect(screen.button.innerHTML).toBe(options.pauseIcon);
+    // The app's script still waits for the pictures: it would share the line with the recording.
+    expect(await appStarted()).toBe(false);
+
+    touch(screen.button);
+    expect(screen.audio.paused).toBe(true);
+    expect(screen.button.getAttribute("aria-pressed")).toBe("false");
+    touch(screen.button);
+    expect(screen.audio.paused).toBe(false);
+
     const record = earlyPage(window);
     expect(record?.takeOver()).toMatchObject({ tap: undefined, play: true });
     // The same element, as the HTML drew it, for the app to take over node for node.
     expect(document.querySelector(".play-button")).toBe(screen.button);
+    expect(screen.button.outerHTML).toBe(screen.drawnButton);
+    // What the element does from now on is the app's to show.
+    screen.audio.pause();
     expect(screen.button.outerHTML).toBe(screen.drawnButton);
   });
 
@@ -280,14 +337,63 @@ describe("the first screen, before the app's script", () => {
     });
   });
 
-  it("takes the last tap, on a tile or on the ready button, for the one to play", () => {
+  type Tap = "button" | 0 | 1;
+  it.each([
+    [
+      "its tile, the recording still loading",
+      [0],
+      { paused: false, tap: undefined, play: true },
+      false,
+    ],
+    ["another tile", [1], { paused: true, tap: 1, play: false }, true],
+    ["its tile, then another", [0, 1], { paused: true, tap: 1, play: false }, true],
+    [
+      "another tile, then the button",
+      [1, "button"],
+      { paused: false, tap: undefined, play: true },
+      true,
+    ],
+    [
+      "the button twice",
+      ["button", "button"],
+      { paused: true, tap: undefined, play: false },
+      false,
+    ],
+  ] as [string, Tap[], { paused: boolean; tap?: number; play: boolean }, boolean][])(
+    "plays the first recording at once at a tap on %s, and keeps the last tap for another",
+    async (_, taps, { paused, ...handover }, appStartsAtOnce) => {
+      const screen = drawFirstScreen();
+      installEarlyPage(window, options);
+      for (const tap of taps) {
+        if (tap === "button") screen.canPlay();
+        touch(tap === "button" ? screen.button : (screen.tiles[tap] as Element));
+      }
+      expect(screen.audio.paused).toBe(paused);
+      expect(await appStarted()).toBe(appStartsAtOnce);
+      expect(earlyPage(window)?.takeOver()).toMatchObject(handover);
+    },
+  );
+
+  it("plays the first recording from its start at a tap on its tile, as the app's tile does", () => {
     const screen = drawFirstScreen();
     installEarlyPage(window, options);
     screen.canPlay();
-    const [first] = [...document.querySelectorAll(".tile")];
     touch(screen.button);
-    touch(first as Element);
-    expect(earlyPage(window)?.takeOver()).toMatchObject({ tap: 0, play: true });
+    screen.playedTo(4.5);
+    touch(screen.tiles[0] as Element);
+    expect(screen.audio.currentTime).toBe(0);
+    expect(screen.audio.paused).toBe(false);
+    expect(earlyPage(window)?.takeOver()).toMatchObject({ play: true });
+  });
+
+  it("lets the app start at once where the element will not play, and leaves the play to it", async () => {
+    const screen = drawFirstScreen();
+    installEarlyPage(window, options);
+    screen.refusePlay();
+    touch(screen.tiles[0] as Element);
+    expect(screen.audio.paused).toBe(true);
+    expect(await appStarted()).toBe(true);
+    expect(earlyPage(window)?.takeOver()).toMatchObject({ tap: undefined, play: true });
   });
 
   it.each([
@@ -340,9 +446,9 @@ describe("the first screen, before the app's script", () => {
   });
 
   it("lets the app start at a kept tap, and after its limit at the latest", async () => {
-    drawFirstScreen();
+    const screen = drawFirstScreen();
     installEarlyPage(window, options);
-    touch(document.querySelector(".tile") as Element);
+    touch(screen.tiles[1] as Element);
     expect(await appStarted()).toBe(true);
     earlyPage(window)?.takeOver();
 

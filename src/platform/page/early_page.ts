@@ -1,22 +1,26 @@
 /**
  * The page before the app's script: an inline script in index.html (the build writes
  * `earlyPageScript` there, its hash in the content-security policy) runs ahead of the first
- * paint. It picks the background, so that the picture is in the first paint, and it keeps the
- * taps on the buttons the HTML drew (the last tile's, the play button's, the timer button's)
- * before the app took the page over, so that they are acted on once the app is ready rather than
- * lost. It readies the play
- * button as soon as the first recording can play, and it starts the app's script once the first
- * screen has settled, so that neither the script's download nor its start-up holds up the
- * pictures, the recording and their paint. The app then takes all of it over.
+ * paint. It picks the background, so that the picture is in the first paint, and it acts on the
+ * taps on the buttons the HTML drew before the app took the page over, rather than lose them. A
+ * tap on the first recording's tile, or on the play button (readied as soon as that recording can
+ * play), plays or pauses the page's `<audio>` at once, as the app's own buttons would; the last
+ * tap on another tile, and one on the timer button, are kept for the app to act on once it is
+ * ready. It starts the app's script once the first screen has settled, so that neither the
+ * script's download nor its start-up holds up the pictures, the recording and their paint. The
+ * app then takes all of it over, the element as it plays.
  */
 
 /** What the app takes over from the inline script, once. */
 export interface EarlyPageHandover {
   /** The background it picked and set, as an entry of the list it was given. */
   readonly background: string;
-  /** The last tap on a tile: the tile's position, or undefined. */
+  /** The last tap on a tile whose recording the page's `<audio>` does not hold: its position. */
   readonly tap: number | undefined;
-  /** Whether the play button, readied here, was tapped: the app plays. */
+  /**
+   * Whether the page's `<audio>` is to play, as the last tap on its tile or on the play button
+   * asked it to: the app plays on from where the element is.
+   */
   readonly play: boolean;
   /** Whether the timer button was tapped: the app opens the timer screen. */
   readonly timer: boolean;
@@ -61,8 +65,12 @@ export interface EarlyPageOptions {
   readonly ripple: readonly [Keyframe[], KeyframeAnimationOptions];
   /** The id of the page's `<audio>`, which holds the first recording. */
   readonly audioId: string;
-  /** The markup of the play button's icon once the recording can play. */
+  /** The position of the tile whose recording that `<audio>` holds. */
+  readonly audioTile: number;
+  /** The markup of the play button's icon once the recording can play, while it is paused. */
   readonly playIcon: string;
+  /** The same while it plays. */
+  readonly pauseIcon: string;
   /** What the page says, in place of the app, when the app's script cannot be had. */
   readonly startFailure: string;
 }
@@ -74,7 +82,7 @@ export interface EarlyPageOptions {
  */
 export function installEarlyPage(
   page: Window,
-  { backgrounds, ripple, audioId, playIcon, startFailure }: EarlyPageOptions,
+  { backgrounds, ripple, audioId, audioTile, playIcon, pauseIcon, startFailure }: EarlyPageOptions,
 ): void {
   const holdLimitMs = 500; // tapHoldLimitMs
   const startLimitMs = 1500; // appStartLimitMs
@@ -156,17 +164,42 @@ export function installEarlyPage(
       (!pressed || pressed.target !== target || event.timeStamp - pressed.at > holdLimitMs)
     )
       return;
+    const audio = document.getElementById(audioId) as HTMLMediaElement | null;
     if (target.matches(".play-button")) {
       // Busy, as the app's own button is, until the recording can play.
-      if (!busyButton) return;
-      play = true;
-    } else if (target.matches(".bottom-bar__timer")) {
-      timer = true;
-    } else {
-      tap = [...document.querySelectorAll(".tile")].indexOf(target);
+      if (!busyButton || !audio) return;
+      if (audio.paused) playHere(audio);
+      else {
+        play = false;
+        audio.pause();
+      }
+      return;
+    }
+    if (target.matches(".bottom-bar__timer")) timer = true;
+    else {
       target.querySelector(".tile__ripple")?.animate(...ripple);
+      const index = [...document.querySelectorAll(".tile")].indexOf(target);
+      if (index === audioTile && audio) {
+        // From the start, as the app's tap on a tile plays it.
+        if (audio.currentTime > 0) audio.currentTime = 0;
+        playHere(audio);
+        return;
+      }
+      tap = index;
+      play = false;
+      audio?.pause();
     }
     letAppStart();
+  };
+  // The element plays as the tap asked, and the app's start waits for the first screen as
+  // before: its script would share the network with the recording.
+  const playHere = (audio: HTMLMediaElement) => {
+    tap = undefined;
+    play = true;
+    // The app asks again, and tells the user why it cannot play, if this fails.
+    audio.play().catch(() => {
+      if (play) letAppStart();
+    });
   };
   document.addEventListener("click", onClick, listened);
 
@@ -180,8 +213,14 @@ export function installEarlyPage(
     button.className = "play-button";
     for (const name of ["aria-busy", "aria-disabled", "aria-describedby"])
       button.removeAttribute(name);
-    button.setAttribute("aria-pressed", "false");
-    button.innerHTML = playIcon;
+    showPlaying();
+  };
+  // What the page's element does, on the button readied here, as the app's button shows it.
+  const showPlaying = () => {
+    const audio = document.getElementById(audioId) as HTMLMediaElement | null;
+    if (!busyButton || !audio) return;
+    busyButton.button.setAttribute("aria-pressed", String(!audio.paused));
+    busyButton.button.innerHTML = audio.paused ? playIcon : pauseIcon;
   };
   // The app takes the page over as its HTML drew it, node for node, and shows the engine's state.
   const restoreButton = () => {
@@ -209,6 +248,7 @@ export function installEarlyPage(
       }
     };
     for (const type of ["canplay", "error"]) audio?.addEventListener(type, check, listened);
+    for (const type of ["play", "pause"]) audio?.addEventListener(type, showPlaying, listened);
     for (const picture of pictures) {
       picture.addEventListener("load", check, listened);
       picture.addEventListener("error", check, listened);
