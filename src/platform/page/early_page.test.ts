@@ -325,6 +325,23 @@ describe("the first screen, before the app's script", () => {
     expect(screen.button.outerHTML).toBe(screen.drawnButton);
   });
 
+  it("starts watching the first screen after the frame that paints the parsed page, not before it", async () => {
+    const screen = drawFirstScreen();
+    let state: DocumentReadyState = "loading";
+    Object.defineProperty(document, "readyState", { configurable: true, get: () => state });
+    try {
+      installEarlyPage(window, options);
+      screen.canPlay();
+      state = "interactive";
+      document.dispatchEvent(new Event("readystatechange"));
+      expect(screen.button.getAttribute("aria-busy")).toBe("true");
+      await vi.advanceTimersByTimeAsync(50);
+      expect(screen.button.getAttribute("aria-busy")).toBeNull();
+    } finally {
+      delete (document as unknown as Record<string, unknown>).readyState;
+    }
+  });
+
   it("keeps a tap on the timer button, even while the play button is busy, and lets the app start", async () => {
     drawFirstScreen();
     installEarlyPage(window, options);

@@ -256,9 +256,14 @@ export function installEarlyPage(
     check();
     page.setTimeout(letAppStart, startLimitMs);
   };
-  // Once the body is parsed.
+  // Once the body is parsed, and after the frame that paints it: on a phone's CPU the watch's
+  // start is a frame's worth of work that the first screen need not wait for.
   if (document.readyState === "loading") {
-    document.addEventListener("readystatechange", watchFirstScreen, { once: true });
+    document.addEventListener(
+      "readystatechange",
+      () => page.requestAnimationFrame(() => page.setTimeout(watchFirstScreen)),
+      { once: true },
+    );
   } else watchFirstScreen();
 
   const record: EarlyPageRecord = {
