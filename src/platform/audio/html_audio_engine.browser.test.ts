@@ -497,6 +497,10 @@ describe("HtmlAudioEngine", () => {
     const { player, sequence } = await loaded();
     await player.play();
     await playingEntry(player, 0, tone440);
+    // Chromium pauses a source set within milliseconds of the one before it starting to play, by
+    // itself (a `pause` some 5 ms after the new source's `playing`, no script's pause()), which the
+    // engine takes for the system's: this checks the move, not that race.
+    await expect.poll(() => player.position, soon).toBeGreaterThan(200);
     await sequence.removeAt(0);
     expect(player.activeIndex).toBe(0);
     await playingEntry(player, 0, tone660);
