@@ -434,12 +434,15 @@ describe("before the script runs", () => {
     expect(app.pageErrors).toEqual([]);
   });
 
-  /** Counts the seeks of the page's element from now on: `seeksCounted` reads the count. */
-  function countSeeks(page: Page): Promise<void> {
+  /** Counts the seeks and the loads of the page's element from now on, in `window.__restarts`. */
+  function countRestarts(page: Page): Promise<void> {
     return page.evaluate(() => {
-      const w = window as unknown as { __seeks: number };
-      w.__seeks = 0;
-      document.getElementById("player")?.addEventListener("seeking", () => w.__seeks++);
+      const w = window as unknown as { __restarts: { seeking: number; loadstart: number } };
+      const restarts = { seeking: 0, loadstart: 0 };
+      w.__restarts = restarts;
+      const audio = document.getElementById("player");
+      for (const type of ["seeking", "loadstart"] as const)
+        audio?.addEventListener(type, () => restarts[type]++);
     });
   }
 
@@ -454,14 +457,16 @@ describe("before the script runs", () => {
         () => (window as unknown as { __earlyPage?: { taken: boolean } }).__earlyPage?.taken,
       ),
     ).toBe(false);
-    await countSeeks(page);
+    await countRestarts(page);
 
     app.releaseScripts();
     await waitForAppStart(page);
     await expect.poll(() => playButton(page).getAttribute("aria-pressed")).toBe("true");
     await expect.poll(() => mediaState(page)).toMatchObject({ title: "1.Sorvanta 1" });
     // On from where it was: no seek back to the start, no second load.
-    expect(await page.evaluate(() => (window as unknown as { __seeks: number }).__seeks)).toBe(0);
+    expect(
+      await page.evaluate(() => (window as unknown as { __restarts: unknown }).__restarts),
+    ).toEqual({ seeking: 0, loadstart: 0 });
     expect((await audioState(page))?.paused).toBe(false);
     expect(app.pageErrors).toEqual([]);
   });
