@@ -46,6 +46,32 @@ async function audioTime(session: Session): Promise<number> {
   return (await audioState(session))?.currentTime ?? Number.NaN;
 }
 
+/**
+ * Reads the element's time until it is past `seconds`, for 10 s at most: the readings, and the
+ * poll's failure where it never got there.
+ */
+async function readTimeUntilPast(
+  session: Session,
+  seconds: number,
+): Promise<{ readings: number[]; failure?: unknown }> {
+  const readings: number[] = [];
+  try {
+    await expect
+      .poll(
+        async () => {
+          const time = await audioTime(session);
+          readings.push(time);
+          return time;
+        },
+        { timeout: 10_000 },
+      )
+      .toBeGreaterThan(seconds);
+    return { readings };
+  } catch (failure) {
+    return { readings, failure };
+  }
+}
+
 /** What the lock screen and the notification show. */
 function mediaState(session: Session) {
   return session.evaluate(() => {
@@ -196,45 +222,22 @@ export function journey(name: EngineName, title: string): void {
         playbackState: "playing",
       });
       const wrapped = await audioTime(session);
-      const readings: number[] = [];
-      try {
-        await expect
-          .poll(
-            async () => {
-              const time = await audioTime(session);
-              readings.push(time);
-              return time;
-            },
-            { timeout: 10_000 },
-          )
-          .toBeGreaterThan(wrapped + 0.2);
-      } catch (error) {
+      const round = await readTimeUntilPast(session, wrapped + 0.2);
+      if (round.failure !== undefined) {
         // WebKitGTK's GStreamer player can report 0 for good once a looping element has begun
         // its next round (https://bugs.webkit.org/show_bug.cgi?id=302565). Only that reading is
         // let through, and only if the element plays on: a seek makes it read its position anew.
-        if (name !== "webkit" || readings.some((time) => time !== 0)) throw error;
+        if (name !== "webkit" || round.readings.some((time) => time !== 0)) throw round.failure;
         const sought = 0.5;
         await session.evaluate((seconds) => {
           const audio = (window as unknown as ProbedWindow).__probe?.media.at(-1);
           if (audio) audio.currentTime = seconds;
         }, sought);
-        const afterSeek: number[] = [];
-        try {
-          await expect
-            .poll(
-              async () => {
-                const time = await audioTime(session);
-                afterSeek.push(time);
-                return time;
-              },
-              { timeout: 10_000 },
-            )
-            .toBeGreaterThan(sought + 0.2);
-        } catch (stuck) {
-          // Now and then the reading stays at the seek's target too. Then only the element's own
-          // state can tell that it plays on: looping, unpaused, not ended, no error, no event.
-          if (afterSeek.some((time) => time !== sought)) throw stuck;
-        }
+        const afterSeek = await readTimeUntilPast(session, sought + 0.2);
+        // Now and then the reading stays at the seek's target too. Then only the element's own
+        // state can tell that it plays on: looping, unpaused, not ended, no error, no event.
+        if (afterSeek.failure !== undefined && afterSeek.readings.some((time) => time !== sought))
+          throw afterSeek.failure;
         const state = await audioState(session);
         expect({
           loop: state?.loop,
