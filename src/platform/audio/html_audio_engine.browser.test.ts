@@ -98,6 +98,8 @@ beforeEach(() => {
 });
 
 afterEach(async () => {
+  // A test that fails before it restores its spy would hand the spy, and its calls, to the next.
+  vi.restoreAllMocks();
   await engine?.dispose();
   engine = undefined;
   window.removeEventListener("unhandledrejection", onRejection);
@@ -375,6 +377,9 @@ describe("HtmlAudioEngine", () => {
     await player.setLoop("one");
     await player.play();
     await playingEntry(player, 0, tone440);
+    // On a loaded machine the element's clock may start a second or more after \`playing\`; an error
+    // before then finds it stopped, which is the next test's case.
+    await expect.poll(() => player.position, soon).toBeGreaterThan(200);
     const events = record(player.events);
     events.length = 0;
     // As Firefox does when its audio output fails under an element that goes on playing.
@@ -390,7 +395,6 @@ describe("HtmlAudioEngine", () => {
         `Audio error while playing ${absolute(tone440)}: the recording could not be decoded (audio sink error)`,
       ],
     ]);
-    errors.mockRestore();
   });
 
   it("fails the source when the element reports an error while playing and its time stops", async () => {
@@ -411,7 +415,6 @@ describe("HtmlAudioEngine", () => {
       .toEqual({ processing: "idle", activeIndex: 0 });
     expect(player.playing).toBe(false);
     expect(errors).toHaveBeenCalledTimes(1);
-    errors.mockRestore();
   });
 
   it("rejects load() when entry 0 cannot be fetched", async () => {
