@@ -377,7 +377,7 @@ describe("HtmlAudioEngine", () => {
     await player.setLoop("one");
     await player.play();
     await playingEntry(player, 0, tone440);
-    // On a loaded machine the element's clock may start a second or more after \`playing\`; an error
+    // On a loaded machine the element's clock may start a second or more after `playing`; an error
     // before then finds it stopped, which is the next test's case.
     await expect.poll(() => player.position, soon).toBeGreaterThan(200);
     const events = record(player.events);
