@@ -51,18 +51,29 @@ class _MyHomePage extends Component<object, HomeState> {
   private _earlyBackground: string | undefined;
   /** Whether the timer button the page's HTML drew was tapped before the app took it over. */
   private _timerTappedEarly = false;
+  /** What a tap on a tile or the play button, before the app took the page over, asked for. */
+  private _earlyTap: { tile: number | undefined; play: boolean } | undefined;
   override state: HomeState = { isBottomBannerAdLoaded: false };
 
   override componentWillMount(): void {
     withAdUnit("banner", () => this._createTopBannerAd());
     const pageManager: PageManager = serviceLocator().get(PageManager);
     reportFailure(pageManager.init(), "home screen: PageManager.init");
-    // Here, as the tiles' own handlers come in: from now on a tap is theirs. The queue was
-    // filled by init, so the tap the page kept can be played now.
+    // Here, as the tiles' own handlers come in: from now on a tap is theirs. The tap the page
+    // kept is played once the first build is in.
     const early = earlyPage(window)?.takeOver();
     this._earlyBackground = early?.background;
     this._timerTappedEarly = early?.timer ?? false;
-    if (early?.tap !== undefined) pageManager.skipToQueueItem(early.tap);
+    if (early) this._earlyTap = { tile: early.tap, play: early.play };
+  }
+
+  override componentDidMount(): void {
+    // Only now that the first build has taken over the page's HTML, which marks the first tile as
+    // the current one: a build that differed from that HTML would leave its marks on the wrong tile.
+    const early = this._earlyTap;
+    this._earlyTap = undefined;
+    const pageManager: PageManager = serviceLocator().get(PageManager);
+    if (early?.tile !== undefined) pageManager.skipToQueueItem(early.tile);
     else if (early?.play) reportFailure(pageManager.play(), "play button, tapped before the start");
   }
 

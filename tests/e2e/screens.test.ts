@@ -420,6 +420,9 @@ describe("before the script runs", () => {
     await waitForAppStart(page);
     await playsPast(page, "/pirenu3.mp3", 0.3);
     await expect.poll(() => mediaState(page)).toMatchObject({ title: "3.Sorvanta 3" });
+    // The page's HTML marked the first tile as the current one: the grid moves the mark.
+    await expect.poll(() => tile(page, "3.Sorvanta 3").getAttribute("aria-current")).toBe("true");
+    expect(await page.locator('[aria-current="true"]').count()).toBe(1);
     expect(app.pageErrors).toEqual([]);
   });
 
