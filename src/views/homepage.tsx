@@ -7,7 +7,7 @@ import { adsService } from "../platform/ads/ads";
 import { type BannerHandle, standardBanner } from "../platform/ads/ads_service";
 import { BannerView } from "../platform/ads/banner_view";
 import { appUrl } from "../platform/page/app_url";
-import { earlyPage } from "../platform/page/early_page";
+import { type EarlyPageHandover, earlyPage } from "../platform/page/early_page";
 import { reportFailure } from "../platform/reactive/failures";
 import { useObservable } from "../platform/reactive/use_observable";
 import { useRedraw } from "../platform/reactive/use_redraw";
@@ -51,8 +51,8 @@ class _MyHomePage extends Component<object, HomeState> {
   private _earlyBackground: string | undefined;
   /** Whether the timer button the page's HTML drew was tapped before the app took it over. */
   private _timerTappedEarly = false;
-  /** What a tap on a tile or the play button, before the app took the page over, asked for. */
-  private _earlyTap: { tile: number | undefined; play: boolean } | undefined;
+  /** What the page handed over, its kept tap still to be played. */
+  private _handover: EarlyPageHandover | undefined;
   override state: HomeState = { isBottomBannerAdLoaded: false };
 
   override componentWillMount(): void {
@@ -64,16 +64,16 @@ class _MyHomePage extends Component<object, HomeState> {
     const early = earlyPage(window)?.takeOver();
     this._earlyBackground = early?.background;
     this._timerTappedEarly = early?.timer ?? false;
-    if (early) this._earlyTap = { tile: early.tap, play: early.play };
+    this._handover = early;
   }
 
   override componentDidMount(): void {
     // Only now that the first build has taken over the page's HTML, which marks the first tile as
     // the current one: a build that differed from that HTML would leave its marks on the wrong tile.
-    const early = this._earlyTap;
-    this._earlyTap = undefined;
+    const early = this._handover;
+    this._handover = undefined;
     const pageManager: PageManager = serviceLocator().get(PageManager);
-    if (early?.tile !== undefined) pageManager.skipToQueueItem(early.tile);
+    if (early?.tap !== undefined) pageManager.skipToQueueItem(early.tap);
     else if (early?.play) reportFailure(pageManager.play(), "play button, tapped before the start");
   }
 
